@@ -1,0 +1,67 @@
+import { settings } from '@/settings'
+import { mapResult, pathWith, serverClient, type CallResult } from './client'
+import { firstOf, fieldsOf, asText, pesanOf } from './reply'
+import type { UserProfile } from './records'
+
+/** A login as the store keeps it: every value already in its stored text form. */
+export interface StoredLogin {
+  token: string
+  id_user: string
+  role: string
+  kec_id: string
+  kel_id: string
+}
+
+export type LoginOutcome = { accepted: true; login: StoredLogin } | { accepted: false }
+
+function storedText(value: unknown): string {
+  return value === null ? 'null' : asText(value)
+}
+
+/** Reads a login reply: only `pesan` "sukses" accepts the login. */
+export function readLoginReply(body: unknown): LoginOutcome {
+  if (pesanOf(body) !== 'sukses') return { accepted: false }
+  const reply = fieldsOf(body)
+  const user = fieldsOf(reply.user)
+  return {
+    accepted: true,
+    login: {
+      token: asText(reply.token),
+      id_user: asText(reply.id_user),
+      role: asText(user.role),
+      kec_id: storedText(user.kec_id),
+      kel_id: storedText(user.kel_id),
+    },
+  }
+}
+
+const LOGIN_PATH = '/autentifikasi/login_mobile'
+
+export async function loginWithPassword(username: string, password: string): Promise<CallResult<LoginOutcome>> {
+  const result = await serverClient.postJson(LOGIN_PATH, { username, password, tujuan: '/beranda' }, false)
+  return mapResult(result, readLoginReply)
+}
+
+/** `frame` is the Base64 text of one front-camera frame. */
+export async function loginWithFace(frame: string): Promise<CallResult<LoginOutcome>> {
+  const placeholder = settings.facePlaceholder
+  const body = { gambar: frame, username: placeholder, password: placeholder, tujuan: '/beranda', rai: true }
+  return mapResult(await serverClient.postJson(LOGIN_PATH, body, false), readLoginReply)
+}
+
+/** Any reply that arrives counts as the change done. */
+export async function changePassword(
+  passwordLama: string,
+  passwordBaru: string,
+  passwordUlang: string,
+  idUser: string,
+): Promise<CallResult<void>> {
+  const body = { password_lama: passwordLama, password_baru: passwordBaru, password_ulang: passwordUlang, id_user: idUser }
+  return mapResult(await serverClient.postJson('/user/ganti_password_mobile', body, true), () => undefined)
+}
+
+const profileShape = { fullname: 'text', kecamatan: 'text', desa: 'text' } as const
+
+export async function fetchProfile(idUser: string): Promise<CallResult<UserProfile | null>> {
+  return mapResult(await serverClient.get(pathWith('/get_user/', idUser), true), (body) => firstOf(profileShape, body))
+}

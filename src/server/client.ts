@@ -1,0 +1,107 @@
+import { localStore, hasValue, type LocalStore } from '@/shell/localStore'
+
+/** Why a call failed. `status` failures carry the reply's status code. */
+export type CallFailure =
+  | { kind: 'no-server' }
+  | { kind: 'unreachable' }
+  | { kind: 'status'; status: number }
+  /** A map call answered with something that is not a FeatureCollection. */
+  | { kind: 'bad-reply' }
+
+/** The outcome of a call: the parsed reply body, or a failure that the caller branches on. */
+export type CallResult<T> = { ok: true; value: T } | { ok: false; failure: CallFailure }
+
+/** A text field or a picture of a multipart body. */
+export type FormPart =
+  | { name: string; text: string }
+  | { name: string; file: Blob; fileName: string }
+
+export interface ServerClient {
+  /** GET the path (with its query). `proveLogin` adds the `token` header when a token is stored. */
+  get(path: string, proveLogin: boolean): Promise<CallResult<unknown>>
+  postJson(path: string, body: Record<string, unknown>, proveLogin: boolean): Promise<CallResult<unknown>>
+  /** POST a multipart body; the parts go in the order given. Always proves the login. */
+  postForm(path: string, parts: readonly FormPart[]): Promise<CallResult<unknown>>
+}
+
+/** Percent-encoding of RFC 3986: everything but the unreserved characters. */
+export function encodeComponent(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+}
+
+export type QueryValue = string | number
+/** A query string from key/value pairs, in the order given. */
+export function query(pairs: ReadonlyArray<readonly [string, QueryValue]>): string {
+  if (pairs.length === 0) return ''
+  return '?' + pairs.map(([key, value]) => `${key}=${encodeComponent(String(value))}`).join('&')
+}
+
+/** A path followed by one encoded segment, such as "/getKelByKecId/" and a district id. */
+export function pathWith(prefix: string, segment: string | number): string {
+  return prefix + encodeComponent(String(segment))
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return null
+  }
+}
+
+export function createServerClient(store: LocalStore, fetcher: typeof fetch = (...args) => fetch(...args)): ServerClient {
+  async function send(path: string, init: RequestInit, proveLogin: boolean): Promise<CallResult<unknown>> {
+    const base = await store.get('get')
+    if (!hasValue(base)) return { ok: false, failure: { kind: 'no-server' } }
+    const headers = new Headers(init.headers)
+    if (proveLogin) {
+      const token = await store.get('token')
+      if (hasValue(token)) headers.set('token', token)
+    }
+    let reply: Response
+    let text: string
+    try {
+      reply = await fetcher(base + path, { ...init, headers })
+      text = await reply.text()
+    } catch {
+      return { ok: false, failure: { kind: 'unreachable' } }
+    }
+    if (reply.status < 200 || reply.status > 299) return { ok: false, failure: { kind: 'status', status: reply.status } }
+    return { ok: true, value: parseBody(text) }
+  }
+
+  return {
+    get: (path, proveLogin) => send(path, { method: 'GET' }, proveLogin),
+    postJson: (path, body, proveLogin) =>
+      send(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, proveLogin),
+    postForm(path, parts) {
+      const form = new FormData()
+      for (const part of parts) {
+        if ('file' in part) form.append(part.name, part.file, part.fileName)
+        else form.append(part.name, part.text)
+      }
+      // fetch sets "Content-Type: multipart/form-data; boundary=..." itself.
+      return send(path, { method: 'POST', body: form }, true)
+    },
+  }
+}
+
+/** The app's one client, on the app's store. */
+export const serverClient: ServerClient = createServerClient(localStore)
+
+/** A picture ready for a file part; its media type is the blob's `type`. */
+export interface PhotoFile {
+  blob: Blob
+  fileName: string
+}
+
+/** A picture slot of a form: a file part when it holds a picture, otherwise an empty text part. */
+export function photoOrEmpty(name: string, photo: PhotoFile | null | undefined): FormPart {
+  return photo ? { name, file: photo.blob, fileName: photo.fileName } : { name, text: '' }
+}
+
+/** Apply `convert` to the value of a successful call. */
+export function mapResult<A, B>(result: CallResult<A>, convert: (value: A) => B): CallResult<B> {
+  return result.ok ? { ok: true, value: convert(result.value) } : result
+}

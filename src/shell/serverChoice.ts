@@ -1,0 +1,23 @@
+import { settings } from '@/settings'
+
+export interface ServerEntry {
+  label: 'DEV' | 'KELIRA'
+  url: string
+}
+
+/** The server select of the login screen's settings sheet. */
+export const loginServerEntries: readonly ServerEntry[] = [
+  { label: 'DEV', url: settings.serverDev },
+  { label: 'KELIRA', url: settings.serverProd },
+]
+
+/** The server select of the settings screen. */
+export const settingsServerEntries: readonly ServerEntry[] = [
+  { label: 'DEV', url: settings.serverDev2 },
+  { label: 'KELIRA', url: settings.serverProd },
+]
+
+/** The value a select shows for a stored base URL: none when it is not one of its entries. */
+export function selectedEntryUrl(entries: readonly ServerEntry[], stored: string | null): string | undefined {
+  return entries.find((entry) => entry.url === stored)?.url
+}

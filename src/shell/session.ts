@@ -1,0 +1,21 @@
+// The stored login: written by a login, removed by the logout and by a password change.
+import type { StoredLogin } from '@/server/account'
+import { localStore, type LocalStore } from './localStore'
+
+const LOGIN_KEYS = ['token', 'id_user', 'role', 'kec_id', 'kel_id'] as const
+
+/** Writes the five login keys in order, each completed before the next. */
+export async function saveLogin(login: StoredLogin, store: LocalStore = localStore): Promise<void> {
+  for (const key of LOGIN_KEYS) await store.set(key, login[key])
+}
+
+/** "Logout": removes all five login keys in order; the server choice stays. */
+export async function removeLogin(store: LocalStore = localStore): Promise<void> {
+  for (const key of LOGIN_KEYS) await store.remove(key)
+}
+
+/** After a password change only the token and the user id go; role and region wait for the next login. */
+export async function removeLoginProof(store: LocalStore = localStore): Promise<void> {
+  await store.remove('token')
+  await store.remove('id_user')
+}
