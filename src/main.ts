@@ -1,0 +1,28 @@
+import { IonicVue } from '@ionic/vue'
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { accessDecision } from './shell/guard'
+import { routes } from './shell/routes'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme.css'
+
+const router = createRouter({ history: createWebHistory('/'), routes })
+router.beforeEach((to) => accessDecision(to))
+
+// Alert messages may hold markup (the face login shows its camera preview in one); Ionic's sanitizer stays on.
+const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)
+
+router.isReady().then(() => {
+  app.mount('#app')
+})
+
+// The camera of the web build shows its own picker and viewfinder.
+import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)).catch(() => undefined)
