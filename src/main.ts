@@ -1,9 +1,8 @@
 import { IonicVue } from '@ionic/vue'
-import { createRouter, createWebHistory } from '@ionic/vue-router'
+import { createWebHistory } from '@ionic/vue-router'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { accessDecision } from './shell/guard'
-import { routes } from './shell/routes'
+import { createAppRouter } from './shell/router'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -14,8 +13,7 @@ import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
 import './theme.css'
 
-const router = createRouter({ history: createWebHistory('/'), routes })
-router.beforeEach((to) => accessDecision(to))
+const router = createAppRouter(createWebHistory('/'))
 
 // Alert messages may hold markup (the face login shows its camera preview in one); Ionic's sanitizer stays on.
 const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)

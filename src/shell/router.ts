@@ -1,0 +1,25 @@
+import { createRouter } from '@ionic/vue-router'
+import type { LocationQueryRaw, RouterHistory } from 'vue-router'
+import { encodeComponent } from '@/server/client'
+import { accessDecision } from './guard'
+import type { LocalStore } from './localStore'
+import { routes } from './routes'
+
+/** Query values fully percent-encoded, so "/login?redirect=%2Ftabs%2Ftab2" reads as one value. */
+export function stringifyQuery(query: LocationQueryRaw | undefined): string {
+  const pairs: string[] = []
+  for (const [key, value] of Object.entries(query ?? {})) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (item === undefined) continue
+      pairs.push(item === null ? encodeComponent(key) : `${encodeComponent(key)}=${encodeComponent(String(item))}`)
+    }
+  }
+  return pairs.join('&')
+}
+
+/** The app's router with its access guard. `routeTable` lets tests swap the screens. */
+export function createAppRouter(history: RouterHistory, store?: LocalStore, routeTable = routes) {
+  const router = createRouter({ history, routes: routeTable, stringifyQuery })
+  router.beforeEach((to) => accessDecision(to, store))
+  return router
+}
