@@ -1,0 +1,61 @@
+// Chromium for the browser tests and benchmarks: the local binary, never a download.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+// @ts-expect-error plain ES module without types
+import { findChromium, HOW_TO_INSTALL } from '../../scripts/chromium.mjs'
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = (findChromium as () => string | null)()
+  if (!executablePath) throw new Error(HOW_TO_INSTALL as string)
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // WebGL for the map without a GPU.
+    '--use-gl=angle',
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    // The photo picker's camera: a fake device with a generated picture.
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath, headless: true, args })
+}
+
+export interface AppPageOptions {
+  /** The device position reported to the page; none: the position service gives no fix. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number }
+  /** The base URL stored as the chosen server (store key `get`) before the app starts. */
+  server?: string
+  /** Further store keys to set before the app starts, such as a login `token`. */
+  store?: Record<string, string>
+  viewport?: { width: number; height: number }
+}
+
+export interface AppPage {
+  context: BrowserContext
+  page: Page
+}
+
+/** A fresh context (own storage) with the position service granted and the store prepared. */
+export async function newAppPage(browser: Browser, options: AppPageOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    permissions: options.geolocation ? ['geolocation', 'camera'] : ['camera'],
+    geolocation: options.geolocation,
+  })
+  const store: Record<string, string> = { ...(options.store ?? {}) }
+  if (options.server) store.get = options.server
+  // Capacitor Preferences keeps its values in localStorage under this prefix on the web.
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('kelira-store-prepared')) return
+    sessionStorage.setItem('kelira-store-prepared', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value)
+  }, store)
+  const page = await context.newPage()
+  return { context, page }
+}

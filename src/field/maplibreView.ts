@@ -1,0 +1,150 @@
+import * as maplibregl from 'maplibre-gl'
+import type { GeoJSONSource, GeolocatePositionEvent, Map as MapLibreMap, MapLayerMouseEvent } from 'maplibre-gl'
+import 'maplibre-gl/dist/maplibre-gl.css'
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url'
+import { settings } from '@/settings'
+import type { MapInit, MapView } from './mapView'
+import { LABEL_FONT, labelFontFaces, offlineStyle } from './offlineStyle'
+
+export const ROAD_ATTRIBUTION = 'Pemerintah Kota Wiralaya'
+
+/** The satellite style of the map service when one is configured, else the bundled offline style. */
+function styleOf(): string | ReturnType<typeof offlineStyle> {
+  if (!settings.mapStyle) return offlineStyle()
+  return settings.mapStyle.replace('{token}', encodeURIComponent(settings.mapToken))
+}
+
+/** Announces maps coming and going, for the benchmark and the browser tests. */
+function announce(map: MapLibreMap, state: 'created' | 'removed') {
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('kelira:map', { detail: { map, state } }))
+}
+
+export async function createMapLibreView(container: HTMLElement, init: MapInit): Promise<MapView> {
+  // The renderer's worker ships as a file of the build, served beside the app.
+  if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl)
+  const map = new maplibregl.Map({
+    container,
+    style: styleOf(),
+    center: init.center,
+    zoom: init.zoom,
+    attributionControl: false,
+    maplibreLogo: false,
+  })
+  announce(map, 'created')
+  const geolocate = new maplibregl.GeolocateControl({
+    positionOptions: { enableHighAccuracy: true },
+    trackUserLocation: true,
+  })
+  const markers: maplibregl.Marker[] = []
+  const tapHandlers = new Map<string, (e: MapLayerMouseEvent) => void>()
+  let removed = false
+
+  if (settings.mapStyle) {
+    // The service's own glyphs may need the network; labels come from the shipped font instead.
+    map.once('style.load', () => map.setFontFaces({ ...(map.getFontFaces() ?? {}), ...labelFontFaces }))
+  }
+
+  return {
+    onLoad(handler) {
+      if (map.loaded() || map.isStyleLoaded()) queueMicrotask(() => !removed && handler())
+      else map.once('load', () => !removed && handler())
+    },
+    addRoadLayers({ source, line, label }) {
+      map.addSource(source, {
+        type: 'geojson',
+        data: { type: 'FeatureCollection', features: [] },
+        attribution: ROAD_ATTRIBUTION,
+        generateId: true,
+      })
+      map.addLayer({
+        id: line,
+        type: 'line',
+        source,
+        filter: ['==', ['geometry-type'], 'LineString'],
+        layout: { 'line-join': 'round', 'line-cap': 'round' },
+        paint: {
+          'line-width': 8,
+          'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], 'purple', ['to-color', ['get', 'color'], '#888888']],
+        },
+      })
+      map.addLayer({
+        id: label,
+        type: 'symbol',
+        source,
+        layout: {
+          'symbol-placement': 'line',
+          'text-field': ['get', 'nm_ruas'],
+          'text-font': [LABEL_FONT],
+          'text-size': 8,
+          'text-allow-overlap': true,
+          'text-ignore-placement': true,
+          'text-optional': false,
+        },
+        paint: { 'text-color': 'white' },
+      })
+    },
+    setSourceData(source, data) {
+      ;(map.getSource(source) as GeoJSONSource | undefined)?.setData(data)
+    },
+    setClicked(source, id, clicked) {
+      if (map.getSource(source)) map.setFeatureState({ source, id }, { clicked })
+    },
+    clearStates(source) {
+      if (map.getSource(source)) map.removeFeatureState({ source })
+    },
+    onTap(layer, handler) {
+      const listener = (e: MapLayerMouseEvent) =>
+        handler((e.features ?? []).map((f) => ({ id: f.id, properties: (f.properties ?? {}) as Record<string, unknown> })))
+      tapHandlers.set(layer, listener)
+      map.on('click', layer, listener)
+    },
+    tapAt(layer, point) {
+      const listener = tapHandlers.get(layer)
+      if (!listener || !map.getLayer(layer)) return
+      const features = map.queryRenderedFeatures([point.x, point.y], { layers: [layer] })
+      if (features.length === 0) return
+      listener({ features, point, lngLat: map.unproject([point.x, point.y]) } as unknown as MapLayerMouseEvent)
+    },
+    addPositionControl() {
+      map.addControl(geolocate)
+    },
+    onPositionFix(handler) {
+      geolocate.on('geolocate', (e: GeolocatePositionEvent) => handler(e.coords.longitude, e.coords.latitude))
+    },
+    startLocating() {
+      geolocate.trigger()
+    },
+    onMoveEnd(handler) {
+      map.on('moveend', handler)
+    },
+    center() {
+      const c = map.getCenter()
+      return [c.lng, c.lat]
+    },
+    jumpTo(center, zoom) {
+      map.jumpTo(zoom === undefined ? { center } : { center, zoom })
+    },
+    flyTo(center, zoom) {
+      map.flyTo({ center, zoom, essential: true })
+    },
+    fitBounds([w, s, e, n], padding) {
+      map.fitBounds([[w, s], [e, n]], { padding })
+    },
+    project([lng, lat]) {
+      const p = map.project([lng, lat])
+      return { x: p.x, y: p.y }
+    },
+    addMarker(point, color) {
+      markers.push(new maplibregl.Marker({ color }).setLngLat(point).addTo(map))
+    },
+    remove() {
+      if (removed) return
+      removed = true
+      for (const [layer, listener] of tapHandlers) map.off('click', layer, listener)
+      tapHandlers.clear()
+      for (const marker of markers) marker.remove()
+      map.remove()
+      announce(map, 'removed')
+    },
+  }
+}

@@ -1,0 +1,54 @@
+import { inject, onUnmounted, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+import { settings } from '@/settings'
+import type { MapViewFactory } from './mapView'
+import { createRoadMap, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
+
+/** Tests provide a fake renderer under this key. */
+export const mapViewFactoryKey: InjectionKey<MapViewFactory> = Symbol('map view factory')
+
+/** MapLibre and its stylesheet load with the first screen that shows a map. */
+const loadMapLibre: MapViewFactory = async (container, init) =>
+  (await import('./maplibreView')).createMapLibreView(container, init)
+
+export interface UseRoadMap {
+  /** The live map, or null while the screen is not shown. Not reactive inside: the renderer stays out of Vue. */
+  map: ShallowRef<RoadMap | null>
+  /** Creates a fresh map in the container (the screen's "entered"). */
+  enter(): Promise<RoadMap | null>
+  /** Removes the map (the screen's "left"). The fields stay. */
+  leave(): void
+}
+
+/**
+ * The road map of one screen. Call inside the screen's `setup`: `enter` from its "entered" event and
+ * `leave` from its "left" event; the map is removed too when the screen goes away.
+ */
+export function useRoadMap(container: Ref<HTMLElement | null>, fields: MapFields, variant: RoadMapVariant): UseRoadMap {
+  const factory = inject(mapViewFactoryKey, loadMapLibre)
+  const map = shallowRef<RoadMap | null>(null)
+  let visit = 0
+
+  async function enter(): Promise<RoadMap | null> {
+    leave()
+    const mine = ++visit
+    const el = container.value
+    if (!el) return null
+    const view = await factory(el, { center: [...settings.mapCenter] as [number, number], zoom: 9 })
+    if (mine !== visit) {
+      // Left while the renderer was loading.
+      view.remove()
+      return null
+    }
+    map.value = createRoadMap(view, fields, variant)
+    return map.value
+  }
+
+  function leave() {
+    visit++
+    map.value?.remove()
+    map.value = null
+  }
+
+  onUnmounted(leave)
+  return { map, enter, leave }
+}

@@ -1,0 +1,139 @@
+import { reactive, watch, type Ref } from 'vue'
+import { roadPhotoUrl } from '@/common/photoUrl'
+import { fetchRoadAttributes } from '@/server/roads'
+import { fetchRoadDevelopmentHistory } from '@/server/works'
+import { fetchCarriedOutReports } from '@/server/reports'
+import { localStore, hasValue } from '@/shell/localStore'
+import { settings } from '@/settings'
+import type { DevelopmentItem, Id, Report, RoadProperties, RoadSearchResult } from '@/server/records'
+import { applyRadius } from '@/field/roadMap'
+import { useRoadMap } from '@/field/useRoadMap'
+import { useRoadSearch } from '@/field/roadSearch'
+import { showToast } from '@/field/toast'
+
+export const CITY_LOGO = '/logo_kota_wiralaya.png'
+
+export interface NearbyFields {
+  login: boolean
+  kode_jalan_dipilih: string
+  id_jalan_dipilih: Id | ''
+  search: string
+  p_ruas: number | string
+  l_ruas: number | string
+  foto_pangkal: string
+  foto_ujung: string
+  kec: string
+  kel: string
+  sistem: string
+  fungsi: string
+  trotoar: string
+  lebarJalurPemisah: string
+  jenisBahu: string
+  ruas_pangkal: string
+  ruas_ujung: string
+  list: DevelopmentItem[]
+  list_lapor: Report[]
+  radius: number | string
+  long: number
+  lat: number
+  id_jln: Id | null
+  results: RoadSearchResult[]
+}
+
+function startFields(): NearbyFields {
+  return {
+    login: false,
+    kode_jalan_dipilih: '',
+    id_jalan_dipilih: '',
+    search: '',
+    p_ruas: 0,
+    l_ruas: 0,
+    foto_pangkal: CITY_LOGO,
+    foto_ujung: CITY_LOGO,
+    kec: '',
+    kel: '',
+    sistem: '',
+    fungsi: '',
+    trotoar: '',
+    lebarJalurPemisah: '',
+    jenisBahu: '',
+    ruas_pangkal: '',
+    ruas_ujung: '',
+    list: [],
+    list_lapor: [],
+    radius: 100,
+    long: settings.mapCenter[0],
+    lat: settings.mapCenter[1],
+    id_jln: null,
+    results: [],
+  }
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+const amount = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
+
+/** The nearby roads screen: its fields, its map and the chain of calls behind a selected road. */
+export function useNearbyScreen(container: Ref<HTMLElement | null>, notify: (message: string) => void = showToast) {
+  const fields = reactive(startFields()) as NearbyFields
+  // Only the latest selection may fill the fields: a slower chain of an earlier road would
+  // otherwise put that road's district and history beside the new road's code and name.
+  let selection = 0
+
+  async function fillFromServer(id: Id, mine: number) {
+    const attributes = await fetchRoadAttributes(id)
+    if (mine !== selection || !attributes.ok || !attributes.value) return
+    const a = attributes.value
+    fields.kel = a.desa
+    fields.kec = a.kecamatan
+    fields.sistem = a.sistem
+    fields.fungsi = a.fungsi
+    fields.lebarJalurPemisah = a.jp_lbr
+    fields.trotoar = a.trotoar
+    fields.jenisBahu = a.bh_jns
+    fields.ruas_pangkal = a.ruas_pgl
+    fields.ruas_ujung = a.ruas_ujg
+    const history = await fetchRoadDevelopmentHistory(id)
+    if (mine !== selection || !history.ok) return
+    const reports = await fetchCarriedOutReports(id)
+    if (mine !== selection || !reports.ok) return
+    fields.list = history.value
+    fields.list_lapor = reports.value
+  }
+
+  function onSelect(road: RoadProperties) {
+    const mine = ++selection
+    fields.kode_jalan_dipilih = text(road.kd_ruas)
+    fields.id_jalan_dipilih = road.id_jln ?? ''
+    fields.search = text(road.nm_ruas)
+    fields.p_ruas = amount(road.p_ruas)
+    fields.l_ruas = amount(road.l_ruas)
+    fields.foto_pangkal = roadPhotoUrl(text(road.foto_awal))
+    fields.foto_ujung = roadPhotoUrl(text(road.foto_akhir))
+    return fillFromServer(road.id_jln, mine)
+  }
+
+  const roadMap = useRoadMap(container, fields, {
+    locateAtOnce: true,
+    centre: 'fix',
+    onTap() {
+      fields.list = []
+      fields.list_lapor = []
+    },
+    onSelect: (road) => void onSelect(road),
+    notify,
+  })
+
+  const search = useRoadSearch(fields, () => roadMap.map.value)
+
+  watch(
+    () => fields.radius,
+    () => applyRadius(fields, roadMap.map.value, 'nearby', notify),
+  )
+
+  async function entered() {
+    if (hasValue(await localStore.get('token'))) fields.login = true
+    await roadMap.enter()
+  }
+
+  return { fields, entered, left: roadMap.leave, map: roadMap.map, ...search }
+}
