@@ -1,4 +1,4 @@
-import { inject, onUnmounted, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import { settings } from '@/settings'
 import type { MapViewFactory } from './mapView'
 import { createRoadMap, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
@@ -21,10 +21,15 @@ export interface UseRoadMap {
 
 /**
  * The road map of one screen. Call inside the screen's `setup`: `enter` from its "entered" event and
- * `leave` from its "left" event; the map is removed too when the screen goes away.
+ * `leave` from its "left" event; the map is removed too when the screen (or effect scope) goes away.
  */
-export function useRoadMap(container: Ref<HTMLElement | null>, fields: MapFields, variant: RoadMapVariant): UseRoadMap {
-  const factory = inject(mapViewFactoryKey, loadMapLibre)
+export function useRoadMap(
+  container: Ref<HTMLElement | null>,
+  fields: MapFields,
+  variant: RoadMapVariant,
+  renderer?: MapViewFactory,
+): UseRoadMap {
+  const factory = renderer ?? (getCurrentInstance() ? inject(mapViewFactoryKey, loadMapLibre) : loadMapLibre)
   const map = shallowRef<RoadMap | null>(null)
   let visit = 0
 
@@ -49,6 +54,6 @@ export function useRoadMap(container: Ref<HTMLElement | null>, fields: MapFields
     map.value = null
   }
 
-  onUnmounted(leave)
+  onScopeDispose(leave)
   return { map, enter, leave }
 }

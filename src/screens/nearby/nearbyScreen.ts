@@ -8,6 +8,7 @@ import { settings } from '@/settings'
 import type { DevelopmentItem, Id, Report, RoadProperties, RoadSearchResult } from '@/server/records'
 import { applyRadius } from '@/field/roadMap'
 import { useRoadMap } from '@/field/useRoadMap'
+import type { MapViewFactory } from '@/field/mapView'
 import { useRoadSearch } from '@/field/roadSearch'
 import { showToast } from '@/field/toast'
 
@@ -73,7 +74,13 @@ const text = (value: unknown) => (typeof value === 'string' ? value : value == n
 const amount = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
 
 /** The nearby roads screen: its fields, its map and the chain of calls behind a selected road. */
-export function useNearbyScreen(container: Ref<HTMLElement | null>, notify: (message: string) => void = showToast) {
+export interface NearbyScreenOptions {
+  notify?: (message: string) => void
+  renderer?: MapViewFactory
+}
+
+export function useNearbyScreen(container: Ref<HTMLElement | null>, options: NearbyScreenOptions = {}) {
+  const notify = options.notify ?? ((message: string) => void showToast(message))
   const fields = reactive(startFields()) as NearbyFields
   // Only the latest selection may fill the fields: a slower chain of an earlier road would
   // otherwise put that road's district and history beside the new road's code and name.
@@ -121,7 +128,7 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, notify: (mes
     },
     onSelect: (road) => void onSelect(road),
     notify,
-  })
+  }, options.renderer)
 
   const search = useRoadSearch(fields, () => roadMap.map.value)
 
