@@ -27,6 +27,8 @@ export interface Reply {
   /** A string is sent as it is; anything else as JSON. */
   body?: unknown
   contentType?: string
+  /** The reply is sent only once this settles, as a slow server would. */
+  after?: Promise<unknown>
 }
 
 export interface RecordingServer {
@@ -83,12 +85,16 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       requests.push(recorded)
       const reply = typeof answer === 'function' ? answer(recorded) : answer
       const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null)
-      res.writeHead(reply.status ?? 200, {
-        'Content-Type': reply.contentType ?? (typeof reply.body === 'string' ? 'text/html' : 'application/json'),
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Headers': 'token, Content-Type',
-      })
-      res.end(body)
+      const send = () => {
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': reply.contentType ?? (typeof reply.body === 'string' ? 'text/html' : 'application/json'),
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Headers': 'token, Content-Type',
+        })
+        res.end(body)
+      }
+      if (reply.after) void reply.after.then(send, send)
+      else send()
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

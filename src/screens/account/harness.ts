@@ -1,0 +1,100 @@
+// Mounts the whole app (real routes, guard and Ionic outlet) in happy-dom for the account screens' tests.
+import { IonicVue } from '@ionic/vue'
+import { createMemoryHistory, createRouter, type Router } from '@ionic/vue-router'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import App from '@/App.vue'
+import { accessDecision } from '@/shell/guard'
+import { localStore, type StoreKey } from '@/shell/localStore'
+import { routes } from '@/shell/routes'
+
+export interface MountedApp {
+  router: Router
+  wrapper: VueWrapper
+  unmount(): void
+}
+
+export async function mountApp(path: string): Promise<MountedApp> {
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  router.beforeEach((to) => accessDecision(to))
+  await router.push(path)
+  await router.isReady()
+  const wrapper = mount(App, {
+    global: { plugins: [[IonicVue, { animated: false, innerHTMLTemplatesEnabled: true }], router] },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return {
+    router,
+    wrapper,
+    unmount() {
+      wrapper.unmount()
+      document.body.innerHTML = ''
+    },
+  }
+}
+
+/** Fills the store with the given keys, after emptying it. */
+export async function storeWith(values: Partial<Record<StoreKey, string>>): Promise<void> {
+  localStorage.clear()
+  for (const [key, value] of Object.entries(values)) await localStore.set(key as StoreKey, value)
+}
+
+export async function stored(key: StoreKey): Promise<string | null> {
+  return localStore.get(key)
+}
+
+/** The store keys written (`setItem`) or removed (`removeItem`), in order, from now on. */
+export function recordStoreOps(): { sets: string[]; removes: string[] } {
+  const ops = { sets: [] as string[], removes: [] as string[] }
+  const short = (key: string) => key.replace(/^CapacitorStorage\./, '')
+  const set = localStorage.setItem.bind(localStorage)
+  const remove = localStorage.removeItem.bind(localStorage)
+  vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+    ops.sets.push(short(key))
+    set(key, value)
+  })
+  vi.spyOn(localStorage, 'removeItem').mockImplementation((key) => {
+    ops.removes.push(short(key))
+    remove(key)
+  })
+  return ops
+}
+
+/** The visible screen: Ionic keeps earlier pages in the DOM, hidden. */
+export function currentPage(): HTMLElement {
+  const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')].filter(
+    (page) => !page.matches('ion-app') && !page.querySelector('.ion-page:not(.ion-page-hidden)'),
+  )
+  const page = pages.at(-1)
+  if (!page) throw new Error('no page is shown')
+  return page
+}
+
+export function textOf(element: Element | null | undefined): string {
+  return (element?.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+/** Types into an Ionic input as the user would. */
+export function typeInto(input: Element, value: string): void {
+  ;(input as HTMLInputElement).value = value
+  input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }))
+}
+
+/** The message texts of the Ionic alerts now open. */
+export function openAlerts(): string[] {
+  return [...document.querySelectorAll('ion-alert')]
+    .filter((alert) => !alert.classList.contains('overlay-hidden'))
+    .map((alert) => textOf(alert.querySelector('.alert-message')))
+}
+
+export function buttonWithText(root: ParentNode, text: string): HTMLElement {
+  const button = [...root.querySelectorAll<HTMLElement>('ion-button, button, ion-item')].find((b) => textOf(b) === text)
+  if (!button) throw new Error(`no button "${text}"`)
+  return button
+}
+
+/** Requests as the app sent them, without the browser's CORS preflights. */
+export function sent<T extends { method: string }>(requests: T[]): T[] {
+  return requests.filter((request) => request.method !== 'OPTIONS')
+}
