@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import type { RoadProperties } from '@/server/records'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { localStore } from '@/shell/localStore'
 import { createRoadMap, type RoadMap } from './roadMap'
@@ -21,8 +22,8 @@ const cityRoad = road(8, 'JALAN KOTA', [[110.5, -6.8], [110.51, -6.8]])
 let view: FakeMapView
 let map: RoadMap
 let fields: RoadSearchFields & PlaceSearchFields
-let onSelect: ReturnType<typeof vi.fn>
-let notify: ReturnType<typeof vi.fn>
+let onSelect: Mock<(road: RoadProperties) => void>
+let notify: Mock<(message: string) => void>
 
 beforeEach(async () => {
   server.requests.length = 0
@@ -31,8 +32,8 @@ beforeEach(async () => {
   await localStore.set('token', 'tok-1')
   fields = { radius: 200, long: 110.42, lat: -6.99, id_jln: null, search: '', results: [], search_googlemap: '', results_googlemap: [] }
   view = new FakeMapView({ center: [110.42, -6.99], zoom: 14 })
-  onSelect = vi.fn()
-  notify = vi.fn()
+  onSelect = vi.fn<(road: RoadProperties) => void>()
+  notify = vi.fn<(message: string) => void>()
   map = createRoadMap(view, fields, { locateAtOnce: true, centre: 'fix', onSelect, notify })
   view.load()
   await map.ready

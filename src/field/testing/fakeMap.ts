@@ -149,7 +149,7 @@ export function fakeMapFactory(): MapViewFactory & { maps: FakeMapView[] } {
     const map = new FakeMapView(init)
     maps.push(map)
     return map
-  }) as MapViewFactory & { maps: FakeMapView[] }
+  }) as unknown as MapViewFactory & { maps: FakeMapView[] }
   factory.maps = maps
   return factory
 }
