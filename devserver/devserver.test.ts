@@ -394,7 +394,7 @@ describe('reports', () => {
       [reportForm({ foto2: 'hello' }), 400, /foto2/],
       [reportForm({ foto1: { data: Buffer.from('%PDF-1.4 not an image'), type: 'image/png' } }), 400, /foto1/],
       [reportForm({ keterangan: { data: PNG } }), 400, /keterangan/],
-      [(() => { const f = reportForm(); f.append('foto4', new Blob([PNG], { type: 'image/png' }), 'x.png'); return f })(), 400, /berkas/],
+      [(() => { const f = reportForm(); f.append('foto4', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'x.png'); return f })(), 400, /berkas/],
       [(() => { const f = reportForm(); f.append('keterangan', 'dua kali'); return f })(), 400, /lebih dari sekali/],
     ]
     for (const [body, status, pesan] of cases) expectEnvelopeError(await call('/lapor_tavo/register', { token: demo.token, body }), status, pesan)

@@ -109,7 +109,6 @@ export function parseYear(v: string | undefined): number | null {
 /** Free text with a length limit; control characters other than line breaks and tabs are refused. */
 export function checkText(v: string, name: string, max: number): string {
   if (v.length > max) throw bad(`${name} terlalu panjang (paling banyak ${max} karakter)`)
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(v)) throw bad(`${name} memuat karakter kendali`)
   return v
 }

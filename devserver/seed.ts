@@ -72,7 +72,12 @@ const HORIZONTAL_NAMES = [
 function roman(n: number): string {
   const t: Array<[number, string]> = [[1000, 'M'], [900, 'CM'], [500, 'D'], [400, 'CD'], [100, 'C'], [90, 'XC'], [50, 'L'], [40, 'XL'], [10, 'X'], [9, 'IX'], [5, 'V'], [4, 'IV'], [1, 'I']]
   let s = ''
-  for (const [v, r] of t) while (n >= v) (s += r), (n -= v)
+  for (const [v, r] of t) {
+    while (n >= v) {
+      s += r
+      n -= v
+    }
+  }
   return s
 }
 

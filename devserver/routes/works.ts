@@ -96,7 +96,10 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     const where: string[] = []
     const params: unknown[] = []
     const tahun = parseYear(qText(req, 'tahun'))
-    if (tahun !== null) where.push('substr(c.tanggal_kontrak, 1, 4) = ?'), params.push(String(tahun))
+    if (tahun !== null) {
+      where.push('substr(c.tanggal_kontrak, 1, 4) = ?')
+      params.push(String(tahun))
+    }
     const nama = qText(req, 'nama_kontrak')
     if (nama !== undefined && nama.trim() !== '') {
       if (nama.length > 200) throw bad('nama_kontrak terlalu panjang')
@@ -104,7 +107,10 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
       params.push(`%${nama.trim().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`)
     }
     const kontrakId = parseOptionalId(qText(req, 'kontrak_id'), 'kontrak_id')
-    if (kontrakId !== null) where.push('c.kontrak_id = ?'), params.push(kontrakId)
+    if (kontrakId !== null) {
+      where.push('c.kontrak_id = ?')
+      params.push(kontrakId)
+    }
     surveyStatusFilter(qText(req, 'status_survey_bf')) // accepted; it narrows the items (call 2), not the contracts
     const role = qText(req, 'role')
     if (role !== undefined) {
@@ -115,11 +121,13 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
       const kec = parseOptionalId(qText(req, 'kec_id'), 'kec_id')
       if (kec !== null) {
         if (kec !== u.kec_id) throw forbidden('kec_id tidak sesuai dengan pengguna')
-        where.push('c.id_kec = ?'), params.push(kec)
+        where.push('c.id_kec = ?')
+        params.push(kec)
       }
       if (kel !== null) {
         if (kel !== u.kel_id) throw forbidden('kel_id tidak sesuai dengan pengguna')
-        where.push('c.id_kel = ?'), params.push(kel)
+        where.push('c.id_kel = ?')
+        params.push(kel)
       }
     } else if (qText(req, 'kel_id') !== undefined || qText(req, 'kec_id') !== undefined) {
       throw bad('kel_id dan kec_id hanya bersama role')
@@ -127,7 +135,8 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     const idUser = qText(req, 'id_user')
     if (idUser !== undefined) {
       if (parseId(idUser, 'id_user') !== u.id_user) throw forbidden('id_user tidak sesuai dengan token')
-      where.push('c.id_user = ?'), params.push(u.id_user)
+      where.push('c.id_user = ?')
+      params.push(u.id_user)
     }
     const sql = `${CONTRACT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY c.tanggal_kontrak DESC, c.kontrak_id DESC`
     const data = db.prepare(sql).all(...params) as Contract[]
@@ -143,17 +152,25 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     const kontrakId = parseOptionalId(qText(req, 'kontrak_id'), 'kontrak_id')
     if (kontrakId !== null) {
       contract(kontrakId)
-      where.push('p.kontrak_id = ?'), params.push(kontrakId)
+      where.push('p.kontrak_id = ?')
+      params.push(kontrakId)
     }
     const idJln = parseOptionalId(qText(req, 'id_jln'), 'id_jln')
     if (idJln !== null) {
       if (!db.prepare('SELECT 1 FROM jalan WHERE id_jln = ?').get(idJln)) throw notFound(`jalan ${idJln} tidak ditemukan`)
-      where.push('p.id_jln = ?'), params.push(idJln)
+      where.push('p.id_jln = ?')
+      params.push(idJln)
     }
     const tahun = parseYear(qText(req, 'tahun'))
-    if (tahun !== null) where.push('substr(p.insertedAt, 1, 4) = ?'), params.push(String(tahun))
+    if (tahun !== null) {
+      where.push('substr(p.insertedAt, 1, 4) = ?')
+      params.push(String(tahun))
+    }
     const st = surveyStatusFilter(qText(req, 'status_survey_bf'))
-    if (st !== '') where.push('COALESCE(s.status_survey, 0) = ?'), params.push(Number(st))
+    if (st !== '') {
+      where.push('COALESCE(s.status_survey, 0) = ?')
+      params.push(Number(st))
+    }
     const sql = `${ITEM_SELECT} ${ITEM_FROM} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY p.insertedAt DESC, p.pembangunan_tavo_id DESC LIMIT 500`
     return { pesan: 'sukses', data: db.prepare(sql).all(...params) as DevelopmentItem[] } satisfies Envelope<DevelopmentItem>
@@ -177,12 +194,22 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     const where: string[] = []
     const params: unknown[] = []
     if (u.role === 2 || u.role === 3) {
-      if (u.kec_id !== null) where.push('c.id_kec = ?'), params.push(u.kec_id)
-      if (u.kel_id !== null) where.push('c.id_kel = ?'), params.push(u.kel_id)
+      if (u.kec_id !== null) {
+        where.push('c.id_kec = ?')
+        params.push(u.kec_id)
+      }
+      if (u.kel_id !== null) {
+        where.push('c.id_kel = ?')
+        params.push(u.kel_id)
+      }
     } else {
-      where.push('(c.id_user = ? OR p.id_user = ?)'), params.push(u.id_user, u.id_user)
+      where.push('(c.id_user = ? OR p.id_user = ?)')
+      params.push(u.id_user, u.id_user)
     }
-    if (status !== null) where.push('COALESCE(s.status_survey, 0) = ?'), params.push(status)
+    if (status !== null) {
+      where.push('COALESCE(s.status_survey, 0) = ?')
+      params.push(status)
+    }
     const sql = `${ITEM_SELECT} ${ITEM_FROM} WHERE ${where.join(' AND ')}
       ORDER BY COALESCE(s.updated, p.insertedAt) DESC, p.pembangunan_tavo_id DESC LIMIT ?`
     return { pesan: 'sukses', data: db.prepare(sql).all(...params, lim) as DevelopmentItem[] } satisfies Envelope<DevelopmentItem>
