@@ -81,7 +81,7 @@ function reportForm(over: Record<string, string | { data: Buffer; type?: string 
 }
 
 describe('accounts', () => {
-  it('logs in by password with the specified reply', async () => {
+  it('logs in by password with token, id_user and the role and region of the user', async () => {
     const r = await call<LoginReply>('/autentifikasi/login_mobile', { json: { username: 'kecamatan', password: PASSWORD, tujuan: '/beranda' } })
     expect(r.status).toBe(200)
     expect(r.body.pesan).toBe('sukses')
@@ -161,25 +161,78 @@ describe('accounts', () => {
 })
 
 describe('token rules', () => {
-  const guarded = ['/getKec', '/kontrak/list?tahun=2024&nama_kontrak=', '/lapor_tavo/rekapByTahun', '/usulan_tavo/rekapByTahun', '/lapor_tavo/get_history']
-  it('guarded calls answer 401 with an envelope without a token, with a bad one and with an expired one', async () => {
+  const tables = ['users', 'tokens', 'jalan', 'lapor_tavo', 'usulan_tavo', 'kontrak', 'pembangunan_tavo', 'survey']
+  const snapshot = () => tables.map(count)
+  const multipart = () => form([['SHAPE', '[]'], ['pembangunan_tavo_id', '1'], ['id_user', '1']])
+  // Every call that the client sends with the `token` header: those that read, then those that write.
+  const reads: Array<[string, string, unknown?]> = [
+    ['GET', '/get_user/1'],
+    ['GET', '/cari_nama_jalan?nama=Melati'],
+    ['GET', '/api/jalan/list?kolom=kd_ruas&val_kol=WRL.00001'],
+    ['GET', '/getKelDanKecByIdJln/1'],
+    ['GET', '/getKec'],
+    ['GET', '/getKelByKecId/1'],
+    ['GET', '/manajemen_pembangunan/get_geocode?alamat=pasar'],
+    ['GET', '/lapor_tavo/rekapByTahun'],
+    ['GET', '/lapor_tavo/rekapByTahun?tahun=2024'],
+    ['GET', '/lapor_tavo/detail/1'],
+    ['GET', '/lapor_tavo/dataByStatus2?id_jln=1'],
+    ['GET', '/lapor_tavo/get_history'],
+    ['GET', '/usulan_tavo/rekapByTahun'],
+    ['GET', '/usulan_tavo/detailById/1'],
+    ['GET', '/kontrak/list?tahun=2024&nama_kontrak='],
+    ['GET', '/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf='],
+    ['POST', '/pembangunan_tavo/list', { id_user: -1, status_survey: 1, limit: 6 }],
+    ['GET', '/pembangunan_tavo/list?pembangunan_tavo_id=1'],
+    ['GET', '/pembangunan_tavo/detailById/1'],
+  ]
+  const writes: Array<[string, string, unknown]> = [
+    ['POST', '/user/ganti_password_mobile', { password_lama: PASSWORD, password_baru: 'x', password_ulang: 'x', id_user: '1' }],
+    ['POST', '/lapor_tavo/register', reportForm],
+    ['POST', '/usulan_tavo/register', multipart],
+    ['POST', '/pembangunan_tavo/register', multipart],
+    ['POST', '/survey/insert', multipart],
+    ['POST', '/survey/edit', multipart],
+    ['GET', '/lapor_tavo/hapus/1', undefined],
+    ['GET', '/usulan_tavo/hapus/1', undefined],
+    ['GET', '/pembangunan_tavo/hapus/1', undefined],
+  ]
+  const guarded = [...reads, ...writes]
+  const send = (method: string, path: string, body: unknown, token: string | null) =>
+    typeof body === 'function' ? call(path, { token, body: body() as FormData }) : call(path, { method, token, json: body })
+
+  it('every guarded call answers 401 with an envelope without a token, with an unknown one and with an expired one, and changes nothing', async () => {
     const expired = await login(s.url, 'mitra')
-    s.db.prepare('UPDATE tokens SET expires_at = 0 WHERE id_user = 4').run()
-    for (const path of guarded) {
-      expectEnvelopeError(await get(path, null), 401)
-      expectEnvelopeError(await get(path, 'nonsense-token'), 401)
-      expectEnvelopeError(await get(path, expired.token), 401)
-      expect((await get(path)).status).toBe(200)
+    s.db.prepare('UPDATE tokens SET expires_at = ? WHERE id_user = 4').run(Date.now() - 1)
+    const before = snapshot()
+    const files = photoFiles()
+    for (const [method, path, body] of guarded) {
+      for (const token of [null, 'nonsense-token', expired.token]) {
+        const r = await send(method, path, body, token)
+        expect(r.status, `${method} ${path} with token ${token}`).toBe(401)
+        expectEnvelopeError(r, 401, /token/)
+      }
     }
-    expectEnvelopeError(await call('/pembangunan_tavo/list', { json: { id_user: -1, status_survey: 1, limit: 6 } }), 401)
-    expectEnvelopeError(await call('/lapor_tavo/register', { body: reportForm() }), 401)
+    expect(snapshot()).toEqual(before)
+    expect(photoFiles()).toEqual(files)
+    for (const [method, path, body] of reads) expect((await send(method, path, body, demo.token)).status, path).toBe(200)
   })
 
   it('the calls sent without the header are open', async () => {
+    expect((await call('/autentifikasi/login_mobile', { json: { username: 'demo', password: 'salah', tujuan: '/beranda' } })).status).toBe(200)
     expect((await call('/peta/jalan_radius?jarak=100&long=110.4203&lat=-6.9932&id_jln=', { json: { geojsonpoint: circlePolygon(CENTER[0], CENTER[1], 100) } })).status).toBe(200)
     expect((await get('/survey/peta?pembangunan_tavo_id=1', null)).status).toBe(200)
     expect((await get('/survey/detail_by_id/1', null)).status).toBe(200)
     expect((await get('/foto/seed_1.png', null)).status).toBe(200)
+  })
+
+  it('tokens are random and expire after the token lifetime', async () => {
+    const a = await login(s.url, 'demo')
+    const b = await login(s.url, 'demo')
+    expect(a.token).not.toBe(b.token)
+    expect(a.token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    const { expires_at } = s.db.prepare('SELECT MAX(expires_at) AS expires_at FROM tokens').get() as { expires_at: number }
+    expect(Math.abs(expires_at - (Date.now() + 7 * 24 * 3600 * 1000))).toBeLessThan(60000)
   })
 
   it('tokens are stored hashed', async () => {
@@ -257,7 +310,6 @@ describe('roads and regions', () => {
     expect((await get<Envelope<RoadSearchResult>>('/cari_nama_jalan?nama=')).body.data).toEqual([])
     expect((await get<Envelope<RoadSearchResult>>(`/cari_nama_jalan?nama=${encodeURIComponent("x' OR '1'='1")}`)).body.data).toEqual([])
     expect((await get<Envelope<RoadSearchResult>>('/cari_nama_jalan?nama=%25')).body.data).toEqual([])
-    expect((await get('/cari_nama_jalan?nama=Melati', null)).status).toBe(200) // open: the nearby roads screen works without login
   })
 
   it('road record by code, attributes, districts, villages, places', async () => {

@@ -83,7 +83,8 @@ export function parseOptionalId(v: unknown, name: string, zeroIsNone = false): n
   return zeroIsNone && id === 0 ? null : id
 }
 
-const DEC_RE = /^-?(\d{1,12}(\.\d{0,12})?|\.\d{1,12})$/
+// Positions come with the full precision of a double: up to 17 significant digits.
+const DEC_RE = /^-?(\d{1,12}(\.\d{0,20})?|\.\d{1,20})$/
 
 /** A decimal number written as text (or a JSON number). */
 export function parseDecimal(v: unknown, name: string, min = -Infinity, max = Infinity): number {

@@ -1,7 +1,8 @@
 // Photo handling: recognising image files by their first bytes, naming stored
 // photos safely, and drawing the small seed photos.
 import { randomBytes } from 'node:crypto'
-import { deflateSync } from 'node:zlib'
+import { deflateSync, inflateSync } from 'node:zlib'
+import jpeg from 'jpeg-js'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
 
@@ -27,26 +28,65 @@ export function imageKind(b: Buffer): ImageKind | null {
   return null
 }
 
-/**
- * Whether the bytes decode as a JPEG or PNG picture as far as their framing
- * goes: a PNG signature, a sane IHDR and an IEND chunk; a JPEG start-of-image,
- * a frame header and an end-of-image marker. (The face login's stand-in check.)
- */
-export function looksLikeJpegOrPng(b: Buffer): boolean {
-  const kind = imageKind(b)
-  if (kind === 'png') {
-    const w = b.readUInt32BE(16)
-    const h = b.readUInt32BE(20)
-    return w > 0 && h > 0 && w < 100000 && h < 100000 && b.includes(Buffer.from('IEND', 'latin1'))
-  }
-  if (kind === 'jpeg') {
-    let end = b.length
-    while (end > 2 && b[end - 1] === 0) end-- // some encoders pad
-    if (!(b[end - 2] === 0xff && b[end - 1] === 0xd9)) return false
-    for (const sof of [0xc0, 0xc1, 0xc2]) if (b.includes(Buffer.from([0xff, sof]))) return true
+/** Largest picture that the face login decodes, in pixels. */
+const MAX_PIXELS = 40_000_000
+
+function decodesAsJpeg(b: Buffer): boolean {
+  try {
+    const img = jpeg.decode(b, { useTArray: true, formatAsRGBA: false, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 256 })
+    return img.width > 0 && img.height > 0
+  } catch {
     return false
   }
-  return false
+}
+
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }
+const ADAM7: Array<[number, number, number, number]> = [
+  [0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2],
+]
+
+/** Chunks with correct checksums from IHDR to IEND, and image data that inflates to exactly the rows the header promises. */
+function decodesAsPng(b: Buffer): boolean {
+  let at = 8
+  let header: { width: number; height: number; bitsPerPixel: number; interlaced: boolean } | null = null
+  const idat: Buffer[] = []
+  let ended = false
+  while (!ended && at + 12 <= b.length) {
+    const length = b.readUInt32BE(at)
+    if (at + 12 + length > b.length) return false
+    const typeAndData = b.subarray(at + 4, at + 8 + length)
+    if (crc32(typeAndData) !== b.readUInt32BE(at + 8 + length)) return false
+    const type = typeAndData.subarray(0, 4).toString('latin1')
+    const data = typeAndData.subarray(4)
+    if (header === null && type !== 'IHDR') return false
+    if (type === 'IHDR') {
+      if (length !== 13) return false
+      const channels = PNG_CHANNELS[data[9]]
+      const width = data.readUInt32BE(0)
+      const height = data.readUInt32BE(4)
+      if (!channels || width === 0 || height === 0 || width * height > MAX_PIXELS || data[12] > 1) return false
+      header = { width, height, bitsPerPixel: channels * data[8], interlaced: data[12] === 1 }
+    } else if (type === 'IDAT') idat.push(data)
+    else if (type === 'IEND') ended = true
+    at += 12 + length
+  }
+  if (!header || !ended || idat.length === 0) return false
+  const { width, height, bitsPerPixel, interlaced } = header
+  const rowsBytes = (w: number, h: number) => (w > 0 && h > 0 ? (Math.ceil((w * bitsPerPixel) / 8) + 1) * h : 0)
+  const expected = interlaced
+    ? ADAM7.reduce((n, [x0, y0, dx, dy]) => n + rowsBytes(Math.ceil((width - x0) / dx), Math.ceil((height - y0) / dy)), 0)
+    : rowsBytes(width, height)
+  try {
+    return inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 }).length === expected
+  } catch {
+    return false
+  }
+}
+
+/** Whether the bytes decode as a JPEG or PNG picture (the face login's stand-in check). */
+export function decodesAsJpegOrPng(b: Buffer): boolean {
+  const kind = imageKind(b)
+  return kind === 'jpeg' ? decodesAsJpeg(b) : kind === 'png' ? decodesAsPng(b) : false
 }
 
 /** A fresh random file name for a stored photo of that kind. */

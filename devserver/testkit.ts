@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startDevServer, type DevServer, type DevServerOptions } from './app'
+import jpeg from 'jpeg-js'
 import { drawRoadPhoto } from './images'
 
 export const PASSWORD = 'rahasia-uji-123'
@@ -38,11 +39,8 @@ export async function login(url: string, username: string, password = PASSWORD):
 }
 
 export const PNG = drawRoadPhoto(42, 32, 24)
-/** A minimal JPEG frame: SOI, APP0, SOF0, EOI. */
-export const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-  0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
-])
+/** A small real JPEG picture (16 by 12 pixels). */
+export const JPEG = jpeg.encode({ width: 16, height: 12, data: Buffer.alloc(16 * 12 * 4, 0x80) }, 80).data
 
 export type Part = string | { data: Buffer; type?: string; name?: string }
 

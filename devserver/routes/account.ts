@@ -1,9 +1,9 @@
-// Part 2.1: login (password and face), password change, profile.
+// Accounts: login (password and face), password change, profile.
 import type { FastifyInstance } from 'fastify'
 import type { LoginReply, MessageReply, Envelope, UserProfile } from '../../src/server/records'
 import { hashPassword, issueToken, revokeTokensOf, verifyPassword } from '../auth'
 import { bad, forbidden, me, notFound, parseId, type Ctx } from '../http'
-import { looksLikeJpegOrPng } from '../images'
+import { decodesAsJpegOrPng } from '../images'
 
 interface UserRow {
   id_user: number
@@ -49,7 +49,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const gambar = str(b, 'gambar', ctx.settings.uploadLimitBytes * 1.4)
       const frame = decodeFrame(gambar)
       if (!frame) throw bad('gambar bukan teks Base64 yang valid')
-      if (!looksLikeJpegOrPng(frame)) return refused('wajah tidak dikenali: gambar bukan foto JPEG atau PNG')
+      if (!decodesAsJpegOrPng(frame)) return refused('wajah tidak dikenali: gambar bukan foto JPEG atau PNG')
       user = db
         .prepare('SELECT id_user, password_hash, role, kec_id, kel_id FROM users WHERE face_enrolled = 1 ORDER BY id_user LIMIT 1')
         .get() as UserRow | undefined
@@ -89,7 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { pesan: 'password lama salah' } satisfies MessageReply
     }
     if (baru !== ulang) throw bad('password baru dan ulangannya tidak sama')
-    if (baru.length < 6) throw bad('password baru paling sedikit 6 karakter')
+    if (baru === '') throw bad('password baru tidak boleh kosong')
     const hash = await hashPassword(baru)
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id_user = ?').run(hash, u.id_user)

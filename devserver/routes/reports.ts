@@ -1,4 +1,4 @@
-// Part 2.3: damage reports (lapor_tavo) and road proposals (usulan_tavo).
+// Damage reports (lapor_tavo) and road proposals (usulan_tavo).
 import type { FastifyInstance } from 'fastify'
 import type { Envelope, MessageReply, Proposal, Report, ReportSpatial } from '../../src/server/records'
 import {

@@ -1,4 +1,5 @@
-// Part 2.2: nearby roads, road search, road record, attributes, districts, villages, place search.
+// Roads and regions: nearby roads, road name search, road record by code, road attributes,
+// districts, villages of a district, place search in the gazetteer.
 import type { FastifyInstance } from 'fastify'
 import type {
   CirclePolygon, District, Envelope, Place, RoadAttributes, RoadCollection, RoadFeature, RoadRecord, RoadSearchResult, Village,
@@ -83,7 +84,7 @@ export function roadRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply
   })
 
-  app.get('/cari_nama_jalan', { config: { open: true } }, async (req) => {
+  app.get('/cari_nama_jalan', async (req) => {
     const nama = checkText(qRequired(req, 'nama'), 'nama', 200)
     let data: RoadSearchResult[] = []
     if (nama.trim() !== '') {
@@ -115,7 +116,7 @@ export function roadRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply
   })
 
-  app.get<{ Params: { id: string } }>('/getKelDanKecByIdJln/:id', { config: { open: true } }, async (req) => {
+  app.get<{ Params: { id: string } }>('/getKelDanKecByIdJln/:id', async (req) => {
     const id = parseId(req.params.id, 'id_jln')
     const row = db
       .prepare(

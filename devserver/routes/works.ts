@@ -1,4 +1,4 @@
-// Part 2.4: contracts (kontrak), development items (pembangunan_tavo) and surveys.
+// Contracts (kontrak), their development items (pembangunan_tavo) and the surveys of the items.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type {
   Contract, DevelopmentDetail, DevelopmentItem, Envelope, MessageReply, Survey, SurveyLine,
@@ -11,6 +11,7 @@ import {
 import { dateTimeText } from '../seed'
 import type { Pos } from '../geo'
 
+// `penyedia_id` carries the contract id: the home screen opens a card's item list with it as `kontrak_id`.
 const ITEM_SELECT = `
   SELECT p.pembangunan_tavo_id, COALESCE(p.id_jln, 0) AS id_jln,
          COALESCE(j.kd_ruas, '') AS kd_ruas, COALESCE(j.nm_ruas, '') AS nm_ruas, p.kode_ruas, p.nama_ruas,
@@ -90,7 +91,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return it
   }
 
-  // Call 1: the contract list.
+  // The contract list, or one contract by `kontrak_id`.
   app.get('/kontrak/list', async (req) => {
     const u = me(req)
     const where: string[] = []
@@ -111,7 +112,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
       where.push('c.kontrak_id = ?')
       params.push(kontrakId)
     }
-    surveyStatusFilter(qText(req, 'status_survey_bf')) // accepted; it narrows the items (call 2), not the contracts
+    surveyStatusFilter(qText(req, 'status_survey_bf')) // accepted; it narrows the item list, not the contracts
     const role = qText(req, 'role')
     if (role !== undefined) {
       const r = parseId(role, 'role')
@@ -144,7 +145,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses', data } satisfies Envelope<Contract>
   })
 
-  // Call 2: items of a contract (by year), or the development history of a road.
+  // Items of a contract (by year and survey status), or the development history of a road.
   app.get('/pembangunan_tavo/rekapByTahun', async (req) => {
     me(req)
     const where: string[] = []
@@ -176,7 +177,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses', data: db.prepare(sql).all(...params) as DevelopmentItem[] } satisfies Envelope<DevelopmentItem>
   })
 
-  // Call 3: the latest surveyed items of the user (home screen).
+  // The latest surveyed items that the user may see (home screen).
   app.post('/pembangunan_tavo/list', async (req) => {
     const u = me(req)
     const b = req.body as Record<string, unknown> | undefined
@@ -215,14 +216,14 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses', data: db.prepare(sql).all(...params, lim) as DevelopmentItem[] } satisfies Envelope<DevelopmentItem>
   })
 
-  // Call 4: one item.
+  // One item.
   app.get('/pembangunan_tavo/list', async (req) => {
     me(req)
     const id = parseId(qRequired(req, 'pembangunan_tavo_id'), 'pembangunan_tavo_id')
     return { pesan: 'sukses', data: [item(id)] } satisfies Envelope<DevelopmentItem>
   })
 
-  // Call 5: the detail of one item, with its contract and survey.
+  // The detail of one item, with its contract and survey.
   app.get<{ Params: { id: string } }>('/pembangunan_tavo/detailById/:id', async (req) => {
     me(req)
     const id = parseId(req.params.id, 'pembangunan_tavo_id')
@@ -231,7 +232,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses', data: [row] } satisfies Envelope<DevelopmentDetail>
   })
 
-  // Call 6: register an item.
+  // Register an item.
   app.post('/pembangunan_tavo/register', async (req, reply) => {
     const u = me(req)
     const form = await readForm(req, [], limit)
@@ -271,7 +272,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses', data: [item(id)] } satisfies Envelope<DevelopmentItem>
   })
 
-  // Call 7: delete an item (and its survey).
+  // Delete an item (and its survey).
   app.get<{ Params: { id: string } }>('/pembangunan_tavo/hapus/:id', async (req) => {
     const u = me(req)
     const id = parseId(req.params.id, 'pembangunan_tavo_id')
@@ -288,7 +289,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses' } satisfies MessageReply
   })
 
-  // Call 8: the survey of an item (open).
+  // The survey of an item (open).
   app.get<{ Params: { id: string } }>('/survey/detail_by_id/:id', { config: { open: true } }, async (req) => {
     const id = parseId(req.params.id, 'pembangunan_tavo_id')
     const it = item(id)
@@ -303,7 +304,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses', data } satisfies Envelope<Survey>
   })
 
-  // Call 9: the survey line (open).
+  // The survey line (open).
   app.get('/survey/peta', { config: { open: true } }, async (req) => {
     const surveyId = parseOptionalId(qText(req, 'survey_id'), 'survey_id')
     const itemId = parseOptionalId(qText(req, 'pembangunan_tavo_id'), 'pembangunan_tavo_id')
@@ -332,7 +333,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply
   })
 
-  // Calls 10 and 11: save a survey.
+  // Save a survey: insert for an item without one, edit of the existing one.
   const saveSurvey = (edit: boolean) => async (req: FastifyRequest, reply: { code(n: number): unknown }) => {
     const u = me(req)
     const form = await readForm(req, [...SURVEY_SLOTS], limit)
