@@ -19,6 +19,56 @@ function announce(map: MapLibreMap, state: 'created' | 'removed') {
   if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('kelira:map', { detail: { map, state } }))
 }
 
+/** Degrees clockwise from north reported by the device's compass, if it has one. */
+function compassHeading(e: DeviceOrientationEvent): number | null {
+  const webkit = (e as DeviceOrientationEvent & { webkitCompassHeading?: number }).webkitCompassHeading
+  if (typeof webkit === 'number' && Number.isFinite(webkit)) return webkit
+  if (e.absolute && typeof e.alpha === 'number') return (360 - e.alpha) % 360
+  return null
+}
+
+/**
+ * The device's heading: a cone on the position dot, turned by the fix's course or, standing still,
+ * by the compass. Hidden while neither is known.
+ */
+function headingIndicator(map: MapLibreMap) {
+  const element = document.createElement('div')
+  element.className = 'kelira-heading'
+  element.style.cssText =
+    'width:0;height:0;border-left:9px solid transparent;border-right:9px solid transparent;' +
+    'border-bottom:22px solid rgba(29,161,242,0.75);transform-origin:50% 100%;pointer-events:none;display:none'
+  const marker = new maplibregl.Marker({ element, anchor: 'bottom', rotationAlignment: 'map', pitchAlignment: 'map' })
+  let placed = false
+  let course: number | null = null
+  let compass: number | null = null
+
+  function show() {
+    const degrees = course ?? compass
+    element.style.display = placed && degrees !== null ? 'block' : 'none'
+    if (degrees !== null) marker.setRotation(degrees)
+  }
+  const onOrientation = (e: Event) => {
+    compass = compassHeading(e as DeviceOrientationEvent)
+    show()
+  }
+  const orientationEvent = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation'
+  window.addEventListener(orientationEvent, onOrientation)
+
+  return {
+    moveTo(lng: number, lat: number, heading: number | null) {
+      marker.setLngLat([lng, lat])
+      if (!placed) marker.addTo(map)
+      placed = true
+      course = typeof heading === 'number' && Number.isFinite(heading) ? heading : null
+      show()
+    },
+    remove() {
+      window.removeEventListener(orientationEvent, onOrientation)
+      marker.remove()
+    },
+  }
+}
+
 export async function createMapLibreView(container: HTMLElement, init: MapInit): Promise<MapView> {
   // The renderer's worker ships as a file of the build, served beside the app.
   if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl)
@@ -37,6 +87,11 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
   })
   const markers: maplibregl.Marker[] = []
   const tapHandlers = new Map<string, (e: MapLayerMouseEvent) => void>()
+  const fixHandlers: ((e: GeolocatePositionEvent) => void)[] = []
+  const moveEndHandlers: (() => void)[] = []
+  const heading = headingIndicator(map)
+  const onGeolocate = (e: GeolocatePositionEvent) => heading.moveTo(e.coords.longitude, e.coords.latitude, e.coords.heading)
+  geolocate.on('geolocate', onGeolocate)
   let removed = false
 
   if (settings.mapStyle) {
@@ -60,8 +115,7 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
         id: line,
         type: 'line',
         source,
-        filter: ['==', ['geometry-type'], 'LineString'],
-        layout: { 'line-join': 'round', 'line-cap': 'round' },
+        filter: ['in', ['geometry-type'], ['literal', ['LineString', 'MultiLineString']]],
         paint: {
           'line-width': 8,
           'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], 'purple', ['to-color', ['get', 'color'], '#888888']],
@@ -109,12 +163,15 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       map.addControl(geolocate)
     },
     onPositionFix(handler) {
-      geolocate.on('geolocate', (e: GeolocatePositionEvent) => handler(e.coords.longitude, e.coords.latitude))
+      const listener = (e: GeolocatePositionEvent) => handler(e.coords.longitude, e.coords.latitude)
+      fixHandlers.push(listener)
+      geolocate.on('geolocate', listener)
     },
     startLocating() {
       geolocate.trigger()
     },
     onMoveEnd(handler) {
+      moveEndHandlers.push(handler)
       map.on('moveend', handler)
     },
     center() {
@@ -142,7 +199,11 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       removed = true
       for (const [layer, listener] of tapHandlers) map.off('click', layer, listener)
       tapHandlers.clear()
-      for (const marker of markers) marker.remove()
+      for (const listener of fixHandlers.splice(0)) geolocate.off('geolocate', listener)
+      geolocate.off('geolocate', onGeolocate)
+      for (const handler of moveEndHandlers.splice(0)) map.off('moveend', handler)
+      heading.remove()
+      for (const marker of markers.splice(0)) marker.remove()
       map.remove()
       announce(map, 'removed')
     },

@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { localStore } from '@/shell/localStore'
-import { applyRadius, createRoadMap, NOT_NEIGHBOURHOOD_ROAD, RADIUS_MESSAGES, radiusAccepted, ROUTE, ROUTE_ASLI, type MapFields, type RoadMapVariant } from './roadMap'
-import { FakeMapView, road, roads } from './testing/fakeMap'
+import type { FeatureCollection } from 'geojson'
+import { effectScope, reactive, ref } from 'vue'
+import {
+  applyRadius, createRoadMap, NOT_NEIGHBOURHOOD_ROAD, RADIUS_MESSAGES, radiusAccepted, ROUTE, ROUTE_ASLI, showLines, showPoint, variantFor,
+  type MapFields, type MapScreen, type RoadMapVariant,
+} from './roadMap'
+import { useRoadMap } from './useRoadMap'
+import { fakeMapFactory, FakeMapView, road, roads } from './testing/fakeMap'
+
+/** A stand-in for the map's container: the fake renderer never looks at it. */
+const document = () => ({}) as HTMLElement
 
 let server: RecordingServer
 beforeAll(async () => {
@@ -86,15 +95,13 @@ describe('set-up by screen', () => {
 })
 
 describe('position fixes', () => {
-  it('moves the centre, runs the screen work and loads the roads around the fix with the chosen road', async () => {
-    const onFix = vi.fn()
-    const { view, fields } = setup({ onFix }, { id_jln: '57', radius: 200 })
+  it('moves the centre (and on the report form xe, ye) and loads the roads around the fix with the chosen road', async () => {
+    const { view, fields } = setup({ keepsFix: true }, { id_jln: '57', radius: 200, xe: '', ye: '' })
     view.load()
     await settle()
     view.fix(110.4203123456, -6.9932654321)
     await settle()
-    expect([fields.long, fields.lat]).toEqual([110.4203123456, -6.9932654321])
-    expect(onFix).toHaveBeenCalledWith(110.4203123456, -6.9932654321)
+    expect(fields).toMatchObject({ long: 110.4203123456, lat: -6.9932654321, xe: 110.4203123456, ye: -6.9932654321 })
     const request = server.last()
     expect(request.url).toBe('/peta/jalan_radius?jarak=200&long=110.4203123456&lat=-6.9932654321&id_jln=57')
     expect(request.headers.token).toBeUndefined()
@@ -104,18 +111,21 @@ describe('position fixes', () => {
   })
 
   it('sends an empty id_jln when no road was chosen, and no query while the development form shows a place', async () => {
-    let placeShown = false
-    const { view, fields } = setup({ reloadOnFix: () => !placeShown })
+    const { view, fields } = setup({ placeSearch: true }, { search_googlemap: '' })
     view.load()
     await settle()
     view.fix(110.1, -6.1)
     await settle()
     expect(server.last().url).toMatch(/&id_jln=$/)
-    placeShown = true
+    fields.search_googlemap = 'Pasar Baru'
     view.fix(110.3, -6.3)
     await settle()
     expect(server.requests).toHaveLength(1)
-    expect(fields.long).toBe(110.3)
+    fields.search_googlemap = ''
+    view.fix(110.4, -6.4)
+    await settle()
+    expect(server.requests).toHaveLength(2)
+    expect(server.last().url).toMatch(/long=110\.4&lat=-6\.4&/)
   })
 
   it('keeps the roads shown when the call fails or the reply is no FeatureCollection', async () => {
@@ -255,5 +265,107 @@ describe('radius', () => {
     expect(server.requests).toHaveLength(1)
     expect(notify.mock.calls).toEqual([[RADIUS_MESSAGES.nearby], [RADIUS_MESSAGES.report]])
     expect(fields.radius).toBe(2000)
+  })
+})
+
+describe('screen variants', () => {
+  // What each screen's map does on its own once the style has loaded.
+  it.each<[MapScreen, { locating: boolean; fixes: boolean; sources: string[]; tapLayer: string; radius?: string }]>([
+    ['nearby', { locating: true, fixes: true, sources: ['route'], tapLayer: 'route', radius: 'nearby' }],
+    ['reportForm', { locating: true, fixes: true, sources: ['route'], tapLayer: 'route', radius: 'report' }],
+    ['reportDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
+    ['developmentDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
+    ['proposalDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
+    ['developmentForm', { locating: true, fixes: true, sources: ['route'], tapLayer: 'route' }],
+    ['surveyForm', { locating: true, fixes: true, sources: ['routeasli', 'route'], tapLayer: 'routeasli' }],
+    ['proposalForm', { locating: true, fixes: false, sources: ['route'], tapLayer: 'route' }],
+  ])('%s', async (screen, expected) => {
+    const view = new FakeMapView()
+    const variant = variantFor(screen, { onSelect: vi.fn(), notify: vi.fn() })
+    createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, variant)
+    view.load()
+    await settle()
+    expect(view.locating).toBe(expected.locating)
+    expect(view.listensToFixes).toBe(expected.fixes)
+    expect(view.layers.map((l) => l.source)).toEqual(expected.sources)
+    expect(view.hasTapHandler(expected.tapLayer)).toBe(true)
+    expect(variant.radius).toBe(expected.radius)
+  })
+
+  it('lets the survey form load its line after the control has started', async () => {
+    const view = new FakeMapView()
+    const seen: string[] = []
+    createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, variantFor('surveyForm', {
+      onSelect: vi.fn(),
+      afterSetUp: (map) => {
+        seen.push(view.calls.at(-1)!)
+        map.setSource('route', roads(lane))
+      },
+    }))
+    view.load()
+    await settle()
+    expect(seen).toEqual(['locate'])
+    expect(view.data.get('route')!.features).toHaveLength(1)
+    expect(view.data.get('routeasli')!.features).toHaveLength(0)
+  })
+
+  it('starts a proposal detail at its point: green marker, flight at zoom 17, roads around it with an empty id_jln', async () => {
+    const view = new FakeMapView()
+    createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, variantFor('proposalDetail', {
+      onSelect: vi.fn(),
+      beforeFixes: async (map) => void (await showPoint(map, [110.41, -6.98], 100)),
+    }))
+    view.load()
+    await settle()
+    expect(view.markers).toEqual([{ point: [110.41, -6.98], color: 'green' }])
+    expect(view.camera).toEqual({ center: [110.41, -6.98], zoom: 17 })
+    expect(server.last().url).toBe('/peta/jalan_radius?jarak=100&long=110.41&lat=-6.98&id_jln=')
+    expect(view.calls.indexOf('data route')).toBeLessThan(view.calls.indexOf('fixes'))
+  })
+
+  it.each([
+    ['lines', roads(lane), true, [110.1, -6.2]],
+    ['no feature', roads(), false, [0, 0]],
+    ['a feature without points', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }] }, false, [0, 0]],
+  ] as const)('puts survey lines of a development detail in view: %s', async (_name, lines, shown, centre) => {
+    const view = new FakeMapView()
+    const map = createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, variantFor('developmentDetail', { onSelect: vi.fn() }))
+    view.load()
+    await settle()
+    expect(showLines(map, lines as FeatureCollection)).toBe(shown)
+    expect(view.camera.center).toEqual(centre)
+    if (shown) expect(view.camera.zoom).toBe(16)
+  })
+})
+
+describe('radius control of the screens', () => {
+  it.each<[MapScreen, unknown, 'query' | string | null]>([
+    ['nearby', 1000, 'query'],
+    ['nearby', 0, RADIUS_MESSAGES.nearby],
+    ['nearby', 'x', RADIUS_MESSAGES.nearby],
+    ['nearby', 1001, RADIUS_MESSAGES.nearby],
+    ['reportForm', 1000, 'query'],
+    ['reportForm', 1001, RADIUS_MESSAGES.report],
+    ['reportDetail', 500, null],
+  ])('%s, radius %j: %s', async (screen, value, outcome) => {
+    const factory = fakeMapFactory()
+    const notify = vi.fn()
+    const fields = reactive<MapFields>({ radius: 100, long: 110.42, lat: -6.99, id_jln: null })
+    const scope = effectScope()
+    const roadMap = scope.run(() =>
+      useRoadMap(ref(document()), fields, variantFor(screen, { onSelect: vi.fn(), notify }), factory),
+    )!
+    await roadMap.enter()
+    factory.maps[0].load()
+    await settle()
+    server.requests.length = 0
+    fields.radius = value as number
+    await settle()
+    expect(server.requests.length).toBe(outcome === 'query' ? 1 : 0)
+    if (outcome === 'query') expect(server.last().url).toBe(`/peta/jalan_radius?jarak=${value}&long=110.42&lat=-6.99&id_jln=`)
+    expect(notify.mock.calls).toEqual(outcome && outcome !== 'query' ? [[outcome]] : [])
+    expect(fields.radius).toBe(value)
+    scope.stop()
+    expect(factory.maps[0].removed).toBe(true)
   })
 })

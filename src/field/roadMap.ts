@@ -3,6 +3,7 @@ import { fetchNearbyRoads, WITHOUT_ROAD_KEY } from '@/server/roads'
 import { sameId } from '@/server/ids'
 import type { Id, RoadCollection, RoadProperties } from '@/server/records'
 import type { Bounds, LngLat, MapView, RoadLayers, TappedFeature } from './mapView'
+import { showToast } from './toast'
 
 export { WITHOUT_ROAD_KEY }
 export type RoadKey = Id | null | typeof WITHOUT_ROAD_KEY
@@ -18,45 +19,91 @@ export interface MapFields {
   lat: number
   /** The road that every query includes; never cleared. */
   id_jln: Id | null
+  /** The report form keeps the last fix here too; empty before the first. */
+  xe?: number | ''
+  ye?: number | ''
+  /** The development form's place-search text: while it holds text, fixes leave the roads alone. */
+  search_googlemap?: string
 }
 
+export type RadiusRule = 'nearby' | 'report'
+
+/** What differs between the screens that embed the map. */
 export interface RoadMapVariant {
   /** Where the roads are drawn and tapped. Default: "route" / "symbols". */
   roads?: RoadLayers
   /** Further sources drawn above the roads, such as the survey line. */
   overlays?: RoadLayers[]
-  /** Start the position control at once. */
+  /** Start the position control at once (otherwise only when the user presses it). */
   locateAtOnce: boolean
   /**
    * "fix": every position fix moves the query centre and loads the roads around it.
    * "camera": every end of a camera move does, without an `id_jln` key; fixes are not listened to.
    */
   centre: 'fix' | 'camera'
-  /** Whether a position fix reloads the roads now (the development form stops while a place is shown). */
-  reloadOnFix?: () => boolean
-  /** Extra work on each fix, after `long` and `lat` are set. */
-  onFix?: (lng: number, lat: number) => void
+  /** Each fix is also kept in `xe` and `ye`. */
+  keepsFix?: boolean
+  /** Fixes reload the roads only while `search_googlemap` is empty. */
+  placeSearch?: boolean
+  /** The screen has a radius control, checked by this rule. */
+  radius?: RadiusRule
   /** Before the neighbourhood-road test of every tap. */
   onTap?: () => void
   /** A neighbourhood road was selected. */
   onSelect: (road: RoadProperties) => void
   /**
-   * Runs when the layers are in place and taps are registered, before fixes are listened to.
-   * Returning false leaves the fixes unheard for this visit.
+   * Runs when the layers are in place and taps are registered, before fixes are listened to
+   * (the detail screens load their record here). Returning false leaves the fixes unheard for this visit.
    */
   beforeFixes?: (map: RoadMap) => Promise<boolean | void> | boolean | void
-  /** A toast of 2000 ms at the top. */
-  notify: (message: string) => void
+  /** Runs once the set-up is complete and the control started (the survey form loads its line here). */
+  afterSetUp?: (map: RoadMap) => void
+  /** A toast of 2000 ms at the top; the app's toast by default. */
+  notify?: (message: string) => void
+}
+
+/** The screens that embed the map. */
+export type MapScreen =
+  | 'nearby'
+  | 'reportForm'
+  | 'reportDetail'
+  | 'developmentDetail'
+  | 'proposalDetail'
+  | 'developmentForm'
+  | 'surveyForm'
+  | 'proposalForm'
+
+type ScreenPart = Pick<RoadMapVariant, 'roads' | 'overlays' | 'locateAtOnce' | 'centre' | 'keepsFix' | 'placeSearch' | 'radius'>
+
+export const SCREEN_VARIANTS: Readonly<Record<MapScreen, Readonly<ScreenPart>>> = {
+  nearby: { locateAtOnce: true, centre: 'fix', radius: 'nearby' },
+  reportForm: { locateAtOnce: true, centre: 'fix', radius: 'report', keepsFix: true },
+  reportDetail: { locateAtOnce: false, centre: 'fix' },
+  developmentDetail: { locateAtOnce: false, centre: 'fix' },
+  proposalDetail: { locateAtOnce: false, centre: 'fix' },
+  developmentForm: { locateAtOnce: true, centre: 'fix', placeSearch: true },
+  surveyForm: { locateAtOnce: true, centre: 'fix', roads: ROUTE_ASLI, overlays: [ROUTE] },
+  proposalForm: { locateAtOnce: true, centre: 'camera' },
+}
+
+export type ScreenHooks = Pick<RoadMapVariant, 'onTap' | 'onSelect' | 'beforeFixes' | 'afterSetUp' | 'notify'>
+
+/** The variant of a screen, with the screen's own callbacks. */
+export function variantFor(screen: MapScreen, hooks: ScreenHooks): RoadMapVariant {
+  return { ...SCREEN_VARIANTS[screen], ...hooks }
 }
 
 export interface RoadMap {
   /** False once the map is removed: late replies and waits are dropped. */
   readonly alive: boolean
-  /** Resolves once the style has loaded and the layers are in place; false if the map went first. */
+  /** Resolves once the set-up has run to its end; false if the map went first. */
   readonly ready: Promise<boolean>
-  /** Sends the nearby-roads call; resolves with the reply once it is in the road source, or null. */
+  /**
+   * Sends the nearby-roads call; resolves with the reply once it is in the road source, or null
+   * when the call failed or the map went.
+   */
   loadNearbyRoads(centre: LngLat, radius: number, road: RoadKey): Promise<RoadCollection | null>
-  /** Replaces a source's content (the roads source keeps its highlight on the same road). */
+  /** Replaces a source's content (the road source keeps its highlight on the same road). */
   setSource(source: string, data: FeatureCollection): void
   /** A tap simulated at a point on the ground. */
   tapAt(point: LngLat): void
@@ -80,20 +127,28 @@ interface Highlight {
   line: string
 }
 
-function lineOf(feature: { geometry?: unknown }): string {
-  const geometry = feature.geometry as { coordinates?: unknown } | undefined
+function lineOf(feature: { geometry?: unknown } | undefined): string {
+  const geometry = feature?.geometry as { coordinates?: unknown } | undefined
   return JSON.stringify(geometry?.coordinates ?? null)
+}
+
+function signal(): { promise: Promise<boolean>; settle: (value: boolean) => void } {
+  let settle: (value: boolean) => void = () => undefined
+  const promise = new Promise<boolean>((resolve) => (settle = resolve))
+  return { promise, settle }
 }
 
 /** Sets up the road map of a screen on a renderer. The screen's fields stay the screen's. */
 export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMapVariant): RoadMap {
   const roads = variant.roads ?? ROUTE
+  const notify = variant.notify ?? ((message: string) => void showToast(message))
   let alive = true
   let highlight: Highlight | null = null
   let content: FeatureCollection = EMPTY_COLLECTION
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  let markReady: (loaded: boolean) => void = () => undefined
-  const ready = new Promise<boolean>((resolve) => (markReady = resolve))
+  // Sources exist once the style has loaded; a reply that comes earlier waits for them.
+  const layersIn = signal()
+  const setUp = signal()
 
   function setSource(source: string, data: FeatureCollection) {
     if (!alive) return
@@ -103,18 +158,24 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     // Generated ids are positions in the content: a remembered id would now name another road.
     view.clearStates(source)
     if (!highlight) return
+    const { road, line } = highlight
     const features = Array.isArray(data.features) ? data.features : []
-    const same = features
-      .map((f, index) => ({ f, index }))
-      .filter(({ f }) => sameId((f.properties as Record<string, unknown> | null)?.id_jln, highlight!.road))
-    const found = same.find(({ f }) => lineOf(f) === highlight!.line) ?? same[0]
-    highlight.id = found ? found.index : null
-    if (found) view.setClicked(source, found.index, true)
+    let found = -1
+    for (let index = 0; index < features.length; index++) {
+      if (!sameId((features[index].properties as Record<string, unknown> | null)?.id_jln, road)) continue
+      if (found < 0) found = index
+      if (lineOf(features[index]) === line) {
+        found = index
+        break
+      }
+    }
+    highlight.id = found >= 0 ? found : null
+    if (found >= 0) view.setClicked(source, found, true)
   }
 
   async function loadNearbyRoads(centre: LngLat, radius: number, road: RoadKey): Promise<RoadCollection | null> {
     const reply = await fetchNearbyRoads({ radius, lng: centre[0], lat: centre[1] }, road)
-    if (!alive || !reply.ok) return null
+    if (!alive || !reply.ok || !(await layersIn.promise) || !alive) return null
     setSource(roads.source, reply.value)
     return reply.value
   }
@@ -126,13 +187,12 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     if (!top) return
     const props = (top.properties ?? {}) as RoadProperties
     if (props.status !== 'JALAN LINGKUNGAN') {
-      variant.notify(NOT_NEIGHBOURHOOD_ROAD)
+      notify(NOT_NEIGHBOURHOOD_ROAD)
       return
     }
     if (highlight?.id != null) view.setClicked(roads.source, highlight.id, false)
     const id = typeof top.id === 'number' ? top.id : Number(top.id)
-    const tapped = Number.isInteger(id) ? content.features[id] : undefined
-    highlight = Number.isInteger(id) ? { id, road: props.id_jln, line: tapped ? lineOf(tapped) : '' } : null
+    highlight = Number.isInteger(id) ? { id, road: props.id_jln, line: lineOf(content.features[id]) } : null
     if (highlight) view.setClicked(roads.source, id, true)
     variant.onSelect(props)
   }
@@ -141,8 +201,11 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     if (!alive) return
     fields.long = lng
     fields.lat = lat
-    variant.onFix?.(lng, lat)
-    if (variant.reloadOnFix && !variant.reloadOnFix()) return
+    if (variant.keepsFix) {
+      fields.xe = lng
+      fields.ye = lat
+    }
+    if (variant.placeSearch && fields.search_googlemap) return
     void loadNearbyRoads([lng, lat], Number(fields.radius), fields.id_jln)
   }
 
@@ -158,7 +221,7 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     get alive() {
       return alive
     },
-    ready,
+    ready: setUp.promise,
     loadNearbyRoads,
     setSource,
     tapAt(point) {
@@ -190,7 +253,8 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
       alive = false
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
-      markReady(false)
+      layersIn.settle(false)
+      setUp.settle(false)
       view.remove()
     },
   }
@@ -201,7 +265,7 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     view.addRoadLayers(roads)
     for (const overlay of variant.overlays ?? []) view.addRoadLayers(overlay)
     view.onTap(roads.line, selectRoad)
-    markReady(true)
+    layersIn.settle(true)
     if (variant.centre === 'camera') {
       view.onMoveEnd(onCameraStop)
     } else {
@@ -210,11 +274,12 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
       if (listen !== false) view.onPositionFix(onFix)
     }
     if (variant.locateAtOnce) view.startLocating()
+    setUp.settle(true)
+    variant.afterSetUp?.(map)
   })
   return map
 }
 
-export type RadiusRule = 'nearby' | 'report'
 export const RADIUS_MESSAGES: Record<RadiusRule, string> = {
   nearby: 'Radius harus lebih kecil dari 1000 Meter / lebih besar dari 0',
   report: 'Radius harus lebih kecil dari 1000 Meter',
@@ -233,4 +298,21 @@ export function applyRadius(fields: MapFields, map: RoadMap | null, rule: Radius
     return
   }
   if (map?.alive) void map.loadNearbyRoads([fields.long, fields.lat], Number(fields.radius), fields.id_jln)
+}
+
+/** Where a proposal detail starts: a green marker at the point, a flight there, and the roads around it. */
+export function showPoint(map: RoadMap, point: LngLat, radius: number): Promise<RoadCollection | null> {
+  map.addMarker(point, 'green')
+  map.flyTo(point, 17)
+  return map.loadNearbyRoads(point, radius, null)
+}
+
+/** Survey lines in the road source, with the view on the first point of the first line at zoom 16. */
+export function showLines(map: RoadMap, lines: FeatureCollection): boolean {
+  const first = (lines.features[0]?.geometry as { coordinates?: unknown } | undefined)?.coordinates
+  const point = Array.isArray(first) && Array.isArray(first[0]) ? (first[0] as unknown[]) : null
+  if (!point || typeof point[0] !== 'number' || typeof point[1] !== 'number') return false
+  map.jumpTo([point[0], point[1]], 16)
+  map.setSource(ROUTE.source, lines)
+  return true
 }

@@ -128,8 +128,8 @@ describe('pilihJalan', () => {
 })
 
 describe('place search', () => {
-  it('flies to the place at zoom 15 and loads around it with no id_jln key; fixes wait until the field is empty', async () => {
-    const { cari_googlemap, keLokasi, reloadOnFix } = usePlaceSearch(fields, () => map)
+  it('flies to the place at zoom 15 and loads around it with no id_jln key', async () => {
+    const { cari_googlemap, keLokasi } = usePlaceSearch(fields, () => map)
     server.reply({ body: { results: [{ formatted_address: 'Pasar Baru', geometry: { location: { lat: -6.9, lng: 110.4 } } }] } })
     fields.search_googlemap = 'pasar'
     await cari_googlemap()
@@ -141,8 +141,5 @@ describe('place search', () => {
     expect(view.calls).toContain('fly 110.4,-6.9 15')
     expect(fields).toMatchObject({ search_googlemap: 'Pasar Baru', results_googlemap: [] })
     expect(server.last().url).toBe('/peta/jalan_radius?jarak=200&long=110.4&lat=-6.9')
-    expect(reloadOnFix()).toBe(false)
-    fields.search_googlemap = ''
-    expect(reloadOnFix()).toBe(true)
   })
 })

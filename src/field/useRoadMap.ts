@@ -1,7 +1,8 @@
-import { getCurrentInstance, inject, onScopeDispose, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+import { getCurrentInstance, inject, markRaw, onScopeDispose, shallowRef, watch, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import { settings } from '@/settings'
 import type { MapViewFactory } from './mapView'
-import { createRoadMap, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
+import { applyRadius, createRoadMap, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
+import { showToast } from './toast'
 
 /** Tests provide a fake renderer under this key. */
 export const mapViewFactoryKey: InjectionKey<MapViewFactory> = Symbol('map view factory')
@@ -9,6 +10,8 @@ export const mapViewFactoryKey: InjectionKey<MapViewFactory> = Symbol('map view 
 /** MapLibre and its stylesheet load with the first screen that shows a map. */
 const loadMapLibre: MapViewFactory = async (container, init) =>
   (await import('./maplibreView')).createMapLibreView(container, init)
+
+export const MAP_ZOOM = 9
 
 export interface UseRoadMap {
   /** The live map, or null while the screen is not shown. Not reactive inside: the renderer stays out of Vue. */
@@ -22,6 +25,7 @@ export interface UseRoadMap {
 /**
  * The road map of one screen. Call inside the screen's `setup`: `enter` from its "entered" event and
  * `leave` from its "left" event; the map is removed too when the screen (or effect scope) goes away.
+ * A variant with a radius rule reloads the roads whenever `fields.radius` changes.
  */
 export function useRoadMap(
   container: Ref<HTMLElement | null>,
@@ -30,6 +34,8 @@ export function useRoadMap(
   renderer?: MapViewFactory,
 ): UseRoadMap {
   const factory = renderer ?? (getCurrentInstance() ? inject(mapViewFactoryKey, loadMapLibre) : loadMapLibre)
+  const notify = variant.notify ?? ((message: string) => void showToast(message))
+  const withNotify: RoadMapVariant = { ...variant, notify }
   const map = shallowRef<RoadMap | null>(null)
   let visit = 0
 
@@ -38,13 +44,19 @@ export function useRoadMap(
     const mine = ++visit
     const el = container.value
     if (!el) return null
-    const view = await factory(el, { center: [...settings.mapCenter] as [number, number], zoom: 9 })
+    let view
+    try {
+      view = await factory(el, { center: [...settings.mapCenter] as [number, number], zoom: MAP_ZOOM })
+    } catch {
+      // No renderer here (no WebGL): the screen works on without its map.
+      return null
+    }
     if (mine !== visit) {
       // Left while the renderer was loading.
       view.remove()
       return null
     }
-    map.value = createRoadMap(view, fields, variant)
+    map.value = markRaw(createRoadMap(view, fields, withNotify))
     return map.value
   }
 
@@ -53,6 +65,9 @@ export function useRoadMap(
     map.value?.remove()
     map.value = null
   }
+
+  const rule = variant.radius
+  if (rule) watch(() => fields.radius, () => applyRadius(fields, map.value, rule, notify))
 
   onScopeDispose(leave)
   return { map, enter, leave }

@@ -1,4 +1,4 @@
-import { reactive, watch, type Ref } from 'vue'
+import { reactive, type Ref } from 'vue'
 import { roadPhotoUrl } from '@/common/photoUrl'
 import { fetchRoadAttributes } from '@/server/roads'
 import { fetchRoadDevelopmentHistory } from '@/server/works'
@@ -6,7 +6,7 @@ import { fetchCarriedOutReports } from '@/server/reports'
 import { localStore, hasValue } from '@/shell/localStore'
 import { settings } from '@/settings'
 import type { DevelopmentItem, Id, Report, RoadProperties, RoadSearchResult } from '@/server/records'
-import { applyRadius } from '@/field/roadMap'
+import { variantFor } from '@/field/roadMap'
 import { useRoadMap } from '@/field/useRoadMap'
 import type { MapViewFactory } from '@/field/mapView'
 import { useRoadSearch } from '@/field/roadSearch'
@@ -119,23 +119,16 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     return fillFromServer(road.id_jln, mine)
   }
 
-  const roadMap = useRoadMap(container, fields, {
-    locateAtOnce: true,
-    centre: 'fix',
+  const variant = variantFor('nearby', {
     onTap() {
       fields.list = []
       fields.list_lapor = []
     },
     onSelect: (road) => void onSelect(road),
     notify,
-  }, options.renderer)
-
+  })
+  const roadMap = useRoadMap(container, fields, variant, options.renderer)
   const search = useRoadSearch(fields, () => roadMap.map.value)
-
-  watch(
-    () => fields.radius,
-    () => applyRadius(fields, roadMap.map.value, 'nearby', notify),
-  )
 
   async function entered() {
     if (hasValue(await localStore.get('token'))) fields.login = true
