@@ -110,6 +110,11 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       if (!request) throw new Error('no request arrived')
       return request
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve())
+        // Kept-alive connections of a client would hold the close back.
+        server.closeAllConnections()
+      }),
   }
 }

@@ -6,6 +6,7 @@ import { settings } from '@/settings'
 import {
   buttonWithText,
   currentPage,
+  inputNamed,
   mountApp,
   openAlerts,
   recordStoreOps,
@@ -14,11 +15,14 @@ import {
   storeWith,
   textOf,
   typeInto,
+  until,
   type MountedApp,
 } from './harness'
 
-// The camera is hardware: the preview is replaced by one that hands out numbered frames.
+// The camera is hardware: the preview is replaced by one that hands out numbered frames. Each test
+// has its own frame prefix, so a late request of an earlier test is never counted.
 const camera = vi.hoisted(() => ({
+  tag: '',
   starts: [] as string[],
   stops: 0,
   captures: 0,
@@ -33,7 +37,7 @@ vi.mock('./facePreview', () => ({
     },
     async capture() {
       camera.captures += 1
-      return `frame-${camera.captures}`
+      return `${camera.tag}-${camera.captures}`
     },
     async stop() {
       camera.stops += 1
@@ -48,9 +52,11 @@ const accepted = {
   id_user: 7,
   user: { role: 2, kec_id: 31, kel_id: null },
 }
+const LOGIN_KEYS = ['token', 'id_user', 'role', 'kec_id', 'kel_id'] as const
 
 let server: RecordingServer
 let app: MountedApp | undefined
+let testNumber = 0
 
 beforeAll(async () => {
   server = await startRecordingServer()
@@ -58,6 +64,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 beforeEach(async () => {
+  testNumber += 1
+  camera.tag = `t${testNumber}`
   server.requests.length = 0
   camera.starts.length = 0
   camera.stops = 0
@@ -66,10 +74,11 @@ beforeEach(async () => {
   await storeWith({ get: server.url })
 })
 afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+  // Unmounted first, so that the screen's clean-up clears the fake timers it set.
   app?.unmount()
   app = undefined
+  vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 /** Login calls answered by `login`; every other call (the home screen's list) gets an empty list. */
@@ -81,196 +90,290 @@ function answerLogin(login: (body: Record<string, unknown>) => Reply) {
   )
 }
 
+const bodyOf = (request: { body: string }) => JSON.parse(request.body) as Record<string, unknown>
 const loginCalls = () => sent(server.requests).filter((r) => r.url === LOGIN)
-const faceCalls = () => loginCalls().filter((r) => (JSON.parse(r.body) as { rai?: boolean }).rai === true)
+const faceCalls = () =>
+  loginCalls().filter((r) => String(bodyOf(r).gambar ?? '').startsWith(`${camera.tag}-`))
 
-function loginButton(): HTMLElement {
-  return buttonWithText(currentPage(), 'Login')
-}
+const loginButton = () => buttonWithText(currentPage(), 'Login')
+const isDisabled = (button: HTMLElement) => button.hasAttribute('disabled')
+const path = () => app!.router.currentRoute.value.path
 
 async function typeCredentials(username: string, password: string) {
-  const page = currentPage()
-  typeInto(page.querySelector('ion-input[name="username"]')!, username)
-  typeInto(page.querySelector('ion-input[name="password"]')!, password)
+  typeInto(inputNamed('username'), username)
+  typeInto(inputNamed('password'), password)
   await flushPromises()
 }
+
+const storedLogin = () => Promise.all(LOGIN_KEYS.map((key) => stored(key)))
 
 describe('password login', () => {
   test('an accepted login stores the five keys in order and opens the home screen, not the wanted route', async () => {
     answerLogin(() => ({ body: accepted }))
     app = await mountApp('/tabs/tab2')
-    expect(app.router.currentRoute.value.path).toBe('/login')
+    expect(path()).toBe('/login')
     await typeCredentials('demo', 'kelira123')
     const ops = recordStoreOps()
 
     loginButton().click()
-    await vi.waitFor(() => expect(app!.router.currentRoute.value.path).toBe('/beranda'))
+    await until(() => expect(path()).toBe('/beranda'))
 
     const [call] = loginCalls()
     expect(call.body).toBe(JSON.stringify({ username: 'demo', password: 'kelira123', tujuan: '/beranda' }))
     expect(call.headers.token).toBeUndefined()
-    expect(ops.sets).toEqual(['token', 'id_user', 'role', 'kec_id', 'kel_id'])
-    expect(await Promise.all(['token', 'id_user', 'role', 'kec_id', 'kel_id'].map((k) => stored(k as never)))).toEqual([
-      'tok-abc', '7', '2', '31', 'null',
-    ])
+    expect(ops.sets).toEqual([...LOGIN_KEYS])
+    expect(await storedLogin()).toEqual(['tok-abc', '7', '2', '31', 'null'])
+  })
+
+  test('empty user name and password are sent as they are', async () => {
+    answerLogin(() => ({ body: { pesan: 'gagal' } }))
+    app = await mountApp('/login')
+    loginButton().click()
+    await until(() => expect(loginCalls()).toHaveLength(1))
+    expect(bodyOf(loginCalls()[0])).toEqual({ username: '', password: '', tujuan: '/beranda' })
   })
 
   test.each([
     ['a refusal', { body: { pesan: 'password salah' } }, 'Data tidak sesuai'],
-    ['an error status', { status: 500, body: { pesan: 'sukses' } }, 'Pastikan Username / Password benar'],
     ['a reply that is no JSON object', { body: '<html>oops</html>' }, 'Data tidak sesuai'],
-  ] as const)('%s shows its message, keeps the typed texts and stores nothing', async (_, reply, message) => {
-    await storeWith({ get: server.url, token: 'earlier' })
+    ['an error status', { status: 500, body: { pesan: 'sukses' } }, 'Pastikan Username / Password benar'],
+  ] as const)('%s shows its message, keeps the typed texts and the earlier login', async (_, reply, message) => {
+    await storeWith({ get: server.url, token: 'earlier', id_user: '3' })
     answerLogin(() => reply)
     app = await mountApp('/login')
     await typeCredentials('demo', 'typo')
 
     loginButton().click()
-    await vi.waitFor(() => expect(openAlerts()).toEqual([message]))
+    await until(() => expect(openAlerts()).toEqual([message]))
 
-    expect(app.router.currentRoute.value.path).toBe('/login')
-    expect((currentPage().querySelector('ion-input[name="username"]') as HTMLInputElement).value).toBe('demo')
-    expect(loginButton().hasAttribute('disabled')).toBe(false)
-    expect(await stored('token')).toBe('earlier')
-    expect(await stored('id_user')).toBeNull()
+    expect(path()).toBe('/login')
+    expect(inputNamed('username').value).toBe('demo')
+    expect(inputNamed('password').value).toBe('typo')
+    await until(() => expect(isDisabled(loginButton())).toBe(false))
+    expect(await storedLogin()).toEqual(['earlier', '3', null, null, null])
   })
 
-  test('without a chosen server nothing is sent and the failure message offers "Batal"', async () => {
+  test('without a chosen server nothing is sent; the headless message offers only "Batal"', async () => {
     await storeWith({})
     app = await mountApp('/login')
     loginButton().click()
-    await vi.waitFor(() => expect(openAlerts()).toEqual(['Pastikan Username / Password benar']))
+    await until(() => expect(openAlerts()).toEqual(['Pastikan Username / Password benar']))
     const alert = document.querySelector('ion-alert')!
-    expect(textOf(alert.querySelector('.alert-button'))).toBe('Batal')
-    expect(alert.querySelector('.alert-head')).toBeNull()
+    expect([...alert.querySelectorAll('.alert-button')].map(textOf)).toEqual(['Batal'])
+    expect(alert.querySelector('.alert-title')).toBeNull()
     expect(sent(server.requests)).toEqual([])
+  })
+
+  test('"Login" is disabled while its call is in flight', async () => {
+    let release!: () => void
+    const slow = new Promise<void>((resolve) => (release = resolve))
+    answerLogin(() => ({ body: { pesan: 'x' }, after: slow }))
+    app = await mountApp('/login')
+    loginButton().click()
+    await until(() => expect(loginCalls()).toHaveLength(1))
+    await flushPromises()
+    expect(isDisabled(loginButton())).toBe(true)
+    release()
+    await until(() => expect(isDisabled(loginButton())).toBe(false))
   })
 })
 
 describe('face login', () => {
-  async function openFaceDialog() {
+  async function startFaceLogin() {
     buttonWithText(currentPage(), 'Login Face ID').click()
-    await vi.waitFor(() => expect(camera.starts.length).toBeGreaterThan(0))
+    await until(() => expect(camera.starts.length).toBeGreaterThan(0))
+    // The timer starts once the preview has started, a few microtasks later.
+    await flushPromises()
   }
-  /** Advances the fake clock, letting replies of the real server arrive in between. */
-  async function advance(ms: number) {
-    await vi.advanceTimersByTimeAsync(ms)
-  }
+  /** Advances the fake clock; replies of the real server arrive in between. */
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   function pressBatal() {
     const batal = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find((b) => textOf(b) === 'Batal')
     if (!batal) throw new Error('no "Batal" in the face dialog')
     batal.click()
   }
+  const openDialogs = () => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length
 
-  test('the dialog holds the preview; the first frame goes 1.7 s after the preview, then one a second until "Batal"', async () => {
+  test('the dialog holds the preview; the first frame goes 1.7 s after it starts, then one a second until "Batal"', async () => {
     answerLogin(() => ({ body: { pesan: 'wajah tidak dikenal' } }))
     app = await mountApp('/login')
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    await openFaceDialog()
+    fakeClock()
+    await startFaceLogin()
 
     const dialog = document.querySelector('ion-alert')!
     expect(textOf(dialog.querySelector('.alert-title'))).toBe('Face Recognition System')
     expect(textOf(dialog.querySelector('.alert-sub-title'))).toBe('Pastikan wajah anda sudah terdaftar pada sistem KELIRA')
     expect(dialog.querySelector('.alert-message #face-preview')).not.toBeNull()
+    expect(camera.starts).toEqual(['face-preview'])
 
     await advance(1699)
     expect(camera.captures).toBe(0)
     await advance(1)
     expect(camera.captures).toBe(1)
-    await vi.waitFor(() => expect(faceCalls()).toHaveLength(1))
+    await until(() => expect(faceCalls()).toHaveLength(1))
     expect(faceCalls()[0].body).toBe(
-      JSON.stringify({ gambar: 'frame-1', username: settings.facePlaceholder, password: settings.facePlaceholder, tujuan: '/beranda', rai: true }),
+      JSON.stringify({
+        gambar: `${camera.tag}-1`,
+        username: settings.facePlaceholder,
+        password: settings.facePlaceholder,
+        tujuan: '/beranda',
+        rai: true,
+      }),
     )
+    expect(faceCalls()[0].headers.token).toBeUndefined()
 
-    // A refused face shows nothing and the loop goes on.
-    await advance(2000)
-    await vi.waitFor(() => expect(faceCalls()).toHaveLength(3))
-    expect(openAlerts()).toEqual([''])
+    // A refused face shows nothing and the loop goes on, one frame a second.
+    await advance(1000)
+    expect(camera.captures).toBe(2)
+    await advance(1000)
+    expect(camera.captures).toBe(3)
+    await until(() => expect(faceCalls()).toHaveLength(3))
+    expect(openDialogs()).toBe(1)
+    expect(path()).toBe('/login')
 
-    // "Batal" after a tick: the capture scheduled by that tick sends nothing.
+    // "Batal" after a tick: the capture that the tick scheduled sends nothing.
     await advance(400)
     pressBatal()
     await flushPromises()
     await advance(5000)
+    await flushPromises()
     expect(camera.captures).toBe(3)
     expect(faceCalls()).toHaveLength(3)
     expect(camera.stops).toBeGreaterThan(0)
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(0))
+    await until(() => expect(openDialogs()).toBe(0))
   })
 
-  test('"Login" is disabled while a face call waits for its reply; the first "sukses" stores the login once', async () => {
+  test('"Login" is disabled while a face call is in flight and enabled when its reply arrives', async () => {
     let release!: () => void
     const slow = new Promise<void>((resolve) => (release = resolve))
-    answerLogin(() => ({ body: accepted, after: slow }))
+    answerLogin(() => ({ body: { pesan: 'tidak dikenal' }, after: slow }))
     app = await mountApp('/login')
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    await openFaceDialog()
-    const ops = recordStoreOps()
+    fakeClock()
+    await startFaceLogin()
+    expect(isDisabled(loginButton())).toBe(false)
 
     await advance(1700)
-    await vi.waitFor(() => expect(faceCalls()).toHaveLength(1))
-    expect(loginButton().hasAttribute('disabled')).toBe(true)
-    // The server is slow: a second frame goes out before the first reply.
+    await until(() => expect(faceCalls()).toHaveLength(1))
+    expect(isDisabled(loginButton())).toBe(true)
+    // The server is slow: the next frame goes out before the first reply.
     await advance(1000)
-    await vi.waitFor(() => expect(faceCalls()).toHaveLength(2))
+    await until(() => expect(faceCalls()).toHaveLength(2))
 
     release()
-    await vi.waitFor(() => expect(app!.router.currentRoute.value.path).toBe('/beranda'))
-    await advance(5000)
+    await until(() => expect(isDisabled(loginButton())).toBe(false))
+  })
+
+  test('the first "sukses" stores the login once; while it is being used no frame is taken', async () => {
+    let releaseReplies!: () => void
+    const replies = new Promise<void>((resolve) => (releaseReplies = resolve))
+    answerLogin(() => ({ body: accepted, after: replies }))
+    app = await mountApp('/login')
+    // Hold the way to the home screen, so that the accepted face is seen while the screen is still shown.
+    let openHome!: () => void
+    const homeGate = new Promise<void>((resolve) => (openHome = resolve))
+    app.router.beforeEach(async (to) => {
+      if (to.path === '/beranda') await homeGate
+    })
+    fakeClock()
+    await startFaceLogin()
+    const ops = recordStoreOps()
+
+    await advance(2700)
+    await until(() => expect(faceCalls()).toHaveLength(2))
+    releaseReplies()
+    await until(() => expect(ops.sets).toEqual([...LOGIN_KEYS]))
+    await flushPromises()
+
+    // `muka_match` is set: the ticks go on but take and send nothing.
+    await advance(3000)
+    expect(camera.captures).toBe(2)
+    expect(faceCalls()).toHaveLength(2)
+
+    openHome()
+    await until(() => expect(path()).toBe('/beranda'))
+    await advance(3000)
     await flushPromises()
     expect(faceCalls()).toHaveLength(2)
-    expect(ops.sets).toEqual(['token', 'id_user', 'role', 'kec_id', 'kel_id'])
-    expect(await stored('token')).toBe('tok-abc')
+    // Both replies said "sukses"; the second one wrote nothing.
+    expect(ops.sets).toEqual([...LOGIN_KEYS])
+    expect(await storedLogin()).toEqual(['tok-abc', '7', '2', '31', 'null'])
     // Leaving the screen stopped the preview and closed the dialog.
     expect(camera.stops).toBeGreaterThan(0)
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(0))
+    await until(() => expect(openDialogs()).toBe(0))
   })
 
   test('a failing server shows one "Pastikan Wajah sudah terdaftar" at a time while the loop goes on', async () => {
     answerLogin(() => ({ status: 503, body: {} }))
     app = await mountApp('/login')
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    await openFaceDialog()
+    fakeClock()
+    await startFaceLogin()
 
     await advance(1700)
-    await vi.waitFor(() => expect(faceCalls()).toHaveLength(1))
-    await vi.waitFor(() => expect(openAlerts()).toContain('Pastikan Wajah sudah terdaftar'))
+    await until(() => expect(openAlerts()).toContain('Pastikan Wajah sudah terdaftar'))
     await advance(3000)
-    await vi.waitFor(() => expect(faceCalls()).toHaveLength(4))
+    await until(() => expect(faceCalls()).toHaveLength(4))
     await flushPromises()
     expect(openAlerts().filter((m) => m === 'Pastikan Wajah sudah terdaftar')).toHaveLength(1)
+    expect(await stored('token')).toBeNull()
+
+    // Once the message is closed, the next failure shows it again.
+    const ok = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find((b) => textOf(b) === 'OK')!
+    ok.click()
+    await until(() => expect(openAlerts()).not.toContain('Pastikan Wajah sudah terdaftar'))
+    await advance(1000)
+    await until(() => expect(openAlerts()).toContain('Pastikan Wajah sudah terdaftar'))
   })
 
   test('starting again ends the running loop: one preview, one frame a second', async () => {
     answerLogin(() => ({ body: { pesan: 'tidak dikenal' } }))
     app = await mountApp('/login')
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    await openFaceDialog()
+    fakeClock()
+    await startFaceLogin()
     await advance(1200)
-    // The dialog is modal on a phone; a second start still comes from the screen's own button.
+    // The dialog covers the screen on a phone; a second start still comes from the screen's own button.
     const stopsBefore = camera.stops
     buttonWithText(currentPage(), 'Login Face ID').click()
-    await vi.waitFor(() => expect(camera.starts).toHaveLength(2))
+    await until(() => expect(camera.starts).toHaveLength(2))
+    await flushPromises()
     expect(camera.stops).toBeGreaterThan(stopsBefore)
 
+    // The first loop's pending capture was dropped; the second takes frames at 1.7, 2.7, 3.7 and 4.7 s.
     await advance(4700)
-    // The first loop's pending capture was dropped; the second loop takes frames at 1.7, 2.7, 3.7, 4.7 s.
     expect(camera.captures).toBe(4)
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(1))
+    await until(() => expect(openDialogs()).toBe(1))
   })
 
   test('a camera that does not start sends no frame; leaving the screen closes the dialog', async () => {
     camera.failStart = true
     app = await mountApp('/login')
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    await openFaceDialog()
+    fakeClock()
+    await startFaceLogin()
     await advance(5000)
     expect(camera.captures).toBe(0)
     expect(faceCalls()).toHaveLength(0)
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(1)
+    expect(openDialogs()).toBe(1)
 
     vi.useRealTimers()
     await app.router.push('/beranda')
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(0))
+    await until(() => expect(openDialogs()).toBe(0))
+  })
+
+  test('leaving the screen while the loop runs stops the preview and the timer', async () => {
+    answerLogin(() => ({ body: { pesan: 'tidak dikenal' } }))
+    app = await mountApp('/beranda')
+    await app.router.push('/login')
+    await until(() => expect(() => loginButton()).not.toThrow())
+    fakeClock()
+    await startFaceLogin()
+    await advance(1700)
+    expect(camera.captures).toBe(1)
+
+    app.router.back()
+    await until(() => expect(path()).not.toBe('/login'))
+    expect(camera.stops).toBeGreaterThan(0)
+    await advance(5000)
+    expect(camera.captures).toBe(1)
+    await until(() => expect(openDialogs()).toBe(0))
   })
 })

@@ -1,6 +1,7 @@
 // Mounts the whole app (real routes, guard and Ionic outlet) in happy-dom for the account screens' tests.
 import { IonicVue } from '@ionic/vue'
-import { createMemoryHistory, createRouter, type Router } from '@ionic/vue-router'
+import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import type { Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import App from '@/App.vue'
@@ -75,10 +76,17 @@ export function textOf(element: Element | null | undefined): string {
   return (element?.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 
-/** Types into an Ionic input as the user would. */
+/** The native input inside the Ionic input named `name` on the current screen. */
+export function inputNamed(name: string): HTMLInputElement {
+  const input = currentPage().querySelector<HTMLInputElement>(`input[name="${name}"]`)
+  if (!input) throw new Error(`no input "${name}"`)
+  return input
+}
+
+/** Types into the native input of an Ionic input as the user would. */
 export function typeInto(input: Element, value: string): void {
   ;(input as HTMLInputElement).value = value
-  input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }))
+  input.dispatchEvent(new Event('input', { bubbles: true }))
 }
 
 /** The message texts of the Ionic alerts now open. */
@@ -92,6 +100,32 @@ export function buttonWithText(root: ParentNode, text: string): HTMLElement {
   const button = [...root.querySelectorAll<HTMLElement>('ion-button, button, ion-item')].find((b) => textOf(b) === text)
   if (!button) throw new Error(`no button "${text}"`)
   return button
+}
+
+// Taken before a test fakes the clock: polling must not move the fake time.
+const realSetTimeout = globalThis.setTimeout
+
+/** Waits in real time until `check` stops throwing; unlike vi.waitFor it never advances fake timers. */
+export async function until(check: () => void, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      check()
+      return
+    } catch (error) {
+      if (Date.now() > end) throw error
+    }
+    await new Promise((resolve) => realSetTimeout(resolve, 10))
+  }
+}
+
+/** The texts of the plain message boxes shown from now on; each is closed at once. */
+export function recordMessageBoxes(): string[] {
+  const texts: string[] = []
+  vi.spyOn(window, 'alert').mockImplementation((text?: unknown) => {
+    texts.push(String(text))
+  })
+  return texts
 }
 
 /** Requests as the app sent them, without the browser's CORS preflights. */
