@@ -1,6 +1,6 @@
 // The reference server through real HTTP: every call's main path and reply shape,
 // the token rules, the role filters and the refusals of bad input.
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import circle from '@turf/circle'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -16,8 +16,10 @@ let demo: { token: string; id_user: number }
 let kec: { token: string; id_user: number }
 let kel: { token: string; id_user: number }
 
+const logLines: string[] = []
+
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startTestServer({ log: (line) => logLines.push(line) })
   ;[demo, kec, kel] = await Promise.all([login(s.url, 'demo'), login(s.url, 'kecamatan'), login(s.url, 'kelurahan')])
 })
 afterAll(async () => {
@@ -113,25 +115,35 @@ describe('accounts', () => {
     expectEnvelopeError(await call('/autentifikasi/login_mobile', { json: [1, 2] }), 400)
   })
 
-  it('face login: accepted for the enrolled account only with a JPEG or PNG frame', async () => {
-    const ok = await call<LoginReply>('/autentifikasi/login_mobile', {
-      json: { gambar: JPEG.toString('base64'), username: '123', password: '123', tujuan: '/beranda', rai: true },
-    })
-    expect(ok.body.pesan).toBe('sukses')
-    expect(ok.body.id_user).toBe(1)
-    const png = await call<LoginReply>('/autentifikasi/login_mobile', {
-      json: { gambar: `data:image/png;base64,${PNG.toString('base64')}`, username: '123', password: '123', tujuan: '/beranda', rai: true },
-    })
-    expect(png.body.pesan).toBe('sukses')
-    const notImage = await call<LoginReply>('/autentifikasi/login_mobile', {
-      json: { gambar: Buffer.from('hello world, not a face').toString('base64'), username: '123', password: '123', tujuan: '/beranda', rai: true },
-    })
-    expect(notImage.status).toBe(200)
-    expect(notImage.body.pesan).not.toBe('sukses')
-    expectEnvelopeError(
-      await call('/autentifikasi/login_mobile', { json: { gambar: '%%%not base64', username: '123', password: '123', tujuan: '/beranda', rai: true } }),
-      400,
-    )
+  it('face login: the enrolled account, and only with a frame that decodes as JPEG or PNG', async () => {
+    const face = (gambar: string) =>
+      call<LoginReply>('/autentifikasi/login_mobile', { json: { gambar, username: '123', password: '123', tujuan: '/beranda', rai: true } })
+    for (const gambar of [JPEG.toString('base64'), `data:image/png;base64,${PNG.toString('base64')}`]) {
+      expect((await face(gambar)).body).toMatchObject({ pesan: 'sukses', token: expect.any(String), id_user: 1, user: { role: 1 } })
+    }
+    const badCrc = Buffer.from(PNG)
+    badCrc[badCrc.length - 20] ^= 0xff
+    const refused: Record<string, Buffer> = {
+      'not a picture': Buffer.from('hello world, not a face'),
+      'a GIF': Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
+      'JPEG markers without image data': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xd9]),
+      'half a JPEG': JPEG.subarray(0, JPEG.length >> 1),
+      'half a PNG': PNG.subarray(0, PNG.length >> 1),
+      'a PNG with a broken checksum': badCrc,
+    }
+    for (const [what, bytes] of Object.entries(refused)) {
+      const r = await face(bytes.toString('base64'))
+      expect(r.status, what).toBe(200)
+      expect(r.body.pesan, what).not.toBe('sukses')
+      expect(r.body.token, what).toBeUndefined()
+    }
+    expectEnvelopeError(await face('%%%not base64'), 400, /Base64/)
+    s.db.prepare('UPDATE users SET face_enrolled = 0').run()
+    try {
+      expect((await face(JPEG.toString('base64'))).body.pesan).not.toBe('sukses')
+    } finally {
+      s.db.prepare("UPDATE users SET face_enrolled = 1 WHERE username = 'demo'").run()
+    }
   })
 
   it('profile of the logged-in user', async () => {
@@ -657,6 +669,92 @@ describe('contracts, development items and surveys', () => {
   })
 })
 
+describe('bad input gets a 4xx envelope and changes nothing', () => {
+  const tables = ['users', 'tokens', 'jalan', 'lapor_tavo', 'usulan_tavo', 'kontrak', 'pembangunan_tavo', 'survey']
+  const snapshot = () => tables.map(count)
+
+  it('refuses malformed JSON and non-object JSON on every JSON call', async () => {
+    const calls: Array<[string, string | null]> = [
+      ['/autentifikasi/login_mobile', null],
+      ['/user/ganti_password_mobile', demo.token],
+      ['/pembangunan_tavo/list', demo.token],
+      ['/peta/jalan_radius?jarak=100&long=110.42&lat=-6.99&id_jln=', null],
+    ]
+    const bodies: Array<[string, RegExp]> = [['{"username":', /JSON/], ['[1, 2]', /objek JSON/], ['"teks"', /objek JSON/]]
+    const before = snapshot()
+    for (const [path, token] of calls) {
+      for (const [body, pesan] of bodies) {
+        const r = await call(path, { token, body, headers: { 'Content-Type': 'application/json' } })
+        expect(r.status, `${path} ${body}`).toBe(400)
+        expectEnvelopeError(r, 400, pesan)
+      }
+    }
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('refuses a body that is no readable multipart form on every form call', async () => {
+    const before = snapshot()
+    for (const path of ['/lapor_tavo/register', '/usulan_tavo/register', '/pembangunan_tavo/register', '/survey/insert', '/survey/edit']) {
+      const noBoundary = await call(path, { token: demo.token, body: 'x', headers: { 'Content-Type': 'multipart/form-data' } })
+      expectEnvelopeError(noBoundary, 400, /multipart/)
+      expectEnvelopeError(await call(path, { token: demo.token, json: { SHAPE: '[]' } }), 415, /multipart/)
+    }
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('keeps SQL text in every free-text field as plain text', async () => {
+    const sql = "x'); DROP TABLE jalan; --"
+    const tables = snapshot()
+    const p = await call<Envelope<Proposal>>('/usulan_tavo/register', {
+      token: demo.token,
+      body: form([['foto1', ''], ['foto2', ''], ['nama_ruas', sql], ['kategori', ''], ['token', demo.token], ['id_user', String(demo.id_user)], ['xe', '0'], ['ye', '0'], ['id_jalan', '']]),
+    })
+    const proposalId = p.body.data![0].usulan_tavo_id
+    expect((await get<Envelope<Proposal>>(`/usulan_tavo/detailById/${proposalId}`)).body.data![0].nama_ruas).toBe(sql)
+
+    const item = await call<Envelope<DevelopmentItem>>('/pembangunan_tavo/register', {
+      token: demo.token,
+      body: form([['kontrak_id', '4'], ['id_jln', ''], ['id_kec', '1'], ['id_kel', '3'], ['ruas_pangkal', sql], ['ruas_ujung', sql], ['kode_ruas', sql], ['nama_ruas', sql], ['token', demo.token], ['id_user', String(demo.id_user)]]),
+    })
+    const itemId = item.body.data![0].pembangunan_tavo_id
+    await call('/survey/insert', {
+      token: demo.token,
+      body: form([['SHAPE', '[]'], ['pembangunan_tavo_id', String(itemId)], ['panjang_survey', '1'], ['lebar', '0'], ['tinggi', '0'], ['perkerasan', sql], ['kondisi', sql], ['status_survey', '0'], ['catatan_survey', sql], ['id_user', String(demo.id_user)]]),
+    })
+    expect((await get<Envelope<DevelopmentDetail>>(`/pembangunan_tavo/detailById/${itemId}`)).body.data![0]).toMatchObject({ ruas_pangkal: sql, ruas_ujung: sql, kode_ruas: sql, nama_ruas: sql, catatan_survey: sql })
+    expect((await get<Envelope<Survey>>(`/survey/detail_by_id/${itemId}`, null)).body.data![0]).toMatchObject({ perkerasan: sql, kondisi: sql, catatan_survey: sql })
+
+    const matchAll = encodeURIComponent("%' OR '1'='1")
+    const Y = new Date().getFullYear()
+    for (const path of [`/cari_nama_jalan?nama=${matchAll}`, `/api/jalan/list?kolom=kd_ruas&val_kol=${matchAll}`, `/kontrak/list?tahun=${Y}&nama_kontrak=${matchAll}`]) {
+      expect((await get<Envelope<unknown>>(path)).body.data, path).toEqual([])
+    }
+    expect((await get<{ results: Place[] }>(`/manajemen_pembangunan/get_geocode?alamat=${matchAll}`)).body.results).toEqual([])
+
+    expect((await get(`/pembangunan_tavo/hapus/${itemId}`)).body.pesan).toBe('sukses')
+    expect((await get(`/usulan_tavo/hapus/${proposalId}`)).body.pesan).toBe('sukses')
+    expect(snapshot()).toEqual(tables)
+  })
+
+  it('a refused survey save keeps none of the photos that it carried', async () => {
+    const files = photoFiles()
+    const surveys = s.db.prepare('SELECT * FROM survey ORDER BY survey_id').all()
+    const other = (await get<Envelope<Survey>>('/survey/detail_by_id/2', null)).body.data![0]
+    const save = (fields: Array<[string, string]>) =>
+      form([['foto_1', { data: PNG }], ['foto_2', { data: JPEG, type: 'image/jpeg' }], ['SHAPE', '[]'], ...fields, ['panjang_survey', '1'], ['lebar', '0'], ['tinggi', '0'],
+        ['perkerasan', ''], ['kondisi', ''], ['status_survey', '1'], ['catatan_survey', 'x'], ['id_user', String(demo.id_user)]])
+    const cases: Array<[string, FormData, number]> = [
+      ['/survey/insert', save([['pembangunan_tavo_id', '999999']]), 404], // unknown item
+      ['/survey/insert', save([['pembangunan_tavo_id', '10']]), 403], // an item of another contractor's contract
+      ['/survey/insert', save([['pembangunan_tavo_id', '1']]), 409], // the item has a survey already
+      ['/survey/edit', (() => { const f = save([['pembangunan_tavo_id', '1']]); f.append('survey_id', String(other.survey_id)); return f })(), 404], // the survey of another item
+    ]
+    for (const [path, body, status] of cases) expectEnvelopeError(await call(path, { token: demo.token, body }), status)
+    expect(photoFiles()).toEqual(files)
+    expect(s.db.prepare('SELECT * FROM survey ORDER BY survey_id').all()).toEqual(surveys)
+  })
+})
+
 describe('protocol details', () => {
   it('allows the browser app origin with the token and Content-Type headers', async () => {
     const r = await fetch(`${s.url}/lapor_tavo/rekapByTahun`, {
@@ -677,24 +775,40 @@ describe('protocol details', () => {
 })
 
 describe('load', () => {
-  it('stores 200 concurrent report registrations with three photos each', async () => {
+  it('stores 200 concurrent report registrations with three photos each, each with its own photos', async () => {
     const before = count('lapor_tavo')
     const filesBefore = photoFiles().length
     const notes = Array.from({ length: 200 }, (_, i) => `beban-${i}`)
+    const second = (i: number) => Buffer.concat([PNG, Buffer.from(`#${i}`)])
     const replies = await Promise.all(
       notes.map((note, i) =>
         call<Envelope<Report>>('/lapor_tavo/register', {
           token: demo.token,
-          body: reportForm({ keterangan: note, foto1: { data: PNG }, foto2: { data: Buffer.concat([PNG, Buffer.from([i & 255])]) }, foto3: { data: JPEG, type: 'image/jpeg' } }),
+          body: reportForm({ keterangan: note, foto1: { data: PNG }, foto2: { data: second(i) }, foto3: { data: JPEG, type: 'image/jpeg' } }),
         }),
       ),
     )
     expect(replies.map((r) => r.status).filter((st) => st >= 300)).toEqual([])
     expect(count('lapor_tavo')).toBe(before + 200)
     expect(photoFiles().length).toBe(filesBefore + 600)
-    const rows = s.db.prepare("SELECT keterangan, foto1, foto2, foto3 FROM lapor_tavo WHERE keterangan LIKE 'beban-%'").all() as Array<Record<string, string>>
-    expect(new Set(rows.map((r) => r.keterangan))).toEqual(new Set(notes))
-    const files = new Set(photoFiles())
-    for (const r of rows) for (const k of ['foto1', 'foto2', 'foto3']) expect(files.has(r[k])).toBe(true)
+    const listed = (await get<Envelope<Report>>('/lapor_tavo/rekapByTahun')).body.data!.filter((r) => r.keterangan.startsWith('beban-'))
+    expect(listed.map((r) => r.keterangan).sort()).toEqual([...notes].sort())
+    for (const r of listed) {
+      const i = Number(r.keterangan.slice('beban-'.length))
+      expect(readFileSync(join(s.dataDir, 'foto', r.foto1)).equals(PNG)).toBe(true)
+      expect(readFileSync(join(s.dataDir, 'foto', r.foto2)).equals(second(i))).toBe(true)
+      expect(readFileSync(join(s.dataDir, 'foto', r.foto3)).equals(JPEG)).toBe(true)
+    }
+    const sample = listed[117]
+    expect(Buffer.from(await (await fetch(`${s.url}/foto/${sample.foto2}`)).arrayBuffer()).equals(second(Number(sample.keterangan.slice(6))))).toBe(true)
   }, 60000)
+})
+
+describe('request log', () => {
+  it('has one line per request with method, path, status and time, and no token, password or picture', () => {
+    expect(logLines.filter((l) => l.startsWith('POST /lapor_tavo/register 201 ')).length).toBeGreaterThanOrEqual(200)
+    for (const line of logLines) expect(line).toMatch(/^(GET|POST|OPTIONS) \/\S* \d{3} \d+\.\dms$/)
+    const secrets = [demo.token, kec.token, kel.token, PASSWORD, 'baru12345', JPEG.toString('base64').slice(0, 24), PNG.toString('base64').slice(0, 24)]
+    for (const secret of secrets) expect(logLines.filter((l) => l.includes(secret))).toEqual([])
+  })
 })

@@ -167,37 +167,43 @@ export async function readForm(req: FastifyRequest, slots: string[], uploadLimit
     limits: { fileSize: uploadLimit, files: slots.length + 8, fields: 40, parts: 60, fieldSize: 8 * 1024 * 1024 },
     throwFileSizeLimit: false, // read on at run time: a too large file is reported, not thrown mid-body
   } as Parameters<FastifyRequest['parts']>[0])
-  for await (const part of parts) {
-    const name = part.fieldname
-    if (fields.has(name) || files.has(name)) note(bad(`bagian ${name} dikirim lebih dari sekali`))
-    if (part.type === 'file') {
-      fileCount++
-      const data = await part.toBuffer()
-      if (fault) continue
-      if (!slots.includes(name)) {
-        note(
-          fileCount > slots.length
-            ? bad(`terlalu banyak berkas: formulir ini hanya punya ${slots.length} slot foto`)
-            : bad(`bagian ${name} tidak boleh berupa berkas`),
-        )
-        continue
+  try {
+    for await (const part of parts) {
+      const name = part.fieldname
+      if (fields.has(name) || files.has(name)) note(bad(`bagian ${name} dikirim lebih dari sekali`))
+      if (part.type === 'file') {
+        fileCount++
+        const data = await part.toBuffer()
+        if (fault) continue
+        if (!slots.includes(name)) {
+          note(
+            fileCount > slots.length
+              ? bad(`terlalu banyak berkas: formulir ini hanya punya ${slots.length} slot foto`)
+              : bad(`bagian ${name} tidak boleh berupa berkas`),
+          )
+          continue
+        }
+        if (part.file.truncated) {
+          note(new HttpError(413, `${name} terlalu besar (batas ${Math.floor(uploadLimit / 1048576)} MB)`))
+          continue
+        }
+        const kind = imageKind(data)
+        if (!kind) {
+          note(bad(`${name} bukan gambar JPEG, PNG atau WebP`))
+          continue
+        }
+        files.set(name, { data, kind })
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) note(bad(`bagian ${name} terlalu panjang`))
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '')
+        if (slots.includes(name) && value !== '') note(bad(`${name} harus berkas gambar atau teks kosong`))
+        fields.set(name, value)
       }
-      if (part.file.truncated) {
-        note(new HttpError(413, `${name} terlalu besar (batas ${Math.floor(uploadLimit / 1048576)} MB)`))
-        continue
-      }
-      const kind = imageKind(data)
-      if (!kind) {
-        note(bad(`${name} bukan gambar JPEG, PNG atau WebP`))
-        continue
-      }
-      files.set(name, { data, kind })
-    } else {
-      if (part.valueTruncated || part.fieldnameTruncated) note(bad(`bagian ${name} terlalu panjang`))
-      const value = typeof part.value === 'string' ? part.value : String(part.value ?? '')
-      if (slots.includes(name) && value !== '') note(bad(`${name} harus berkas gambar atau teks kosong`))
-      fields.set(name, value)
     }
+  } catch (e) {
+    // limits and sizes are reported by the error handler; anything else is a body that busboy cannot read
+    if (e instanceof HttpError || String((e as { code?: unknown }).code ?? '').startsWith('FST_')) throw e
+    throw bad('body multipart/form-data tidak dapat dibaca')
   }
   if (fault) throw fault
   const form: Form = {

@@ -33,7 +33,7 @@ const MAX_PIXELS = 40_000_000
 
 function decodesAsJpeg(b: Buffer): boolean {
   try {
-    const img = jpeg.decode(b, { useTArray: true, formatAsRGBA: false, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 256 })
+    const img = jpeg.decode(b, { useTArray: true, formatAsRGBA: false, tolerantDecoding: false, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 256 })
     return img.width > 0 && img.height > 0
   } catch {
     return false
