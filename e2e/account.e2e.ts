@@ -1,0 +1,238 @@
+// The account screens in Chromium against the reference server: server choice, password and face
+// login, logout, password change.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newAppPage } from './support/browser'
+
+const appUrl = () => process.env.KELIRA_APP_URL as string
+const serverUrl = () => process.env.KELIRA_SERVER_URL as string
+const PASSWORD = 'kelira123'
+const shots = process.env.KELIRA_SCREENSHOTS ?? join(process.cwd(), 'e2e', 'screenshots')
+
+interface ServerLogin {
+  token: string
+  id_user: number
+  user: { role: number; kec_id: number | null; kel_id: number | null }
+}
+
+/** Logs in against the server directly, for tests that start logged in. */
+async function serverLogin(username: string, password = PASSWORD): Promise<ServerLogin> {
+  const reply = await fetch(serverUrl() + '/autentifikasi/login_mobile', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, tujuan: '/beranda' }),
+  })
+  const body = (await reply.json()) as ServerLogin & { pesan: string }
+  if (body.pesan !== 'sukses') throw new Error(`login of ${username} refused`)
+  return body
+}
+
+function storedLoginOf(login: ServerLogin): Record<string, string> {
+  return {
+    token: login.token,
+    id_user: String(login.id_user),
+    role: String(login.user.role),
+    kec_id: String(login.user.kec_id),
+    kel_id: String(login.user.kel_id),
+  }
+}
+
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+const storedValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key)
+const pathOf = (page: Page) => new URL(page.url()).pathname
+
+async function shoot(page: Page, name: string) {
+  mkdirSync(shots, { recursive: true })
+  // Let the page transition and the overlays' animations end.
+  await page.waitForTimeout(800)
+  await page.screenshot({ path: join(shots, `account-${name}.png`) })
+}
+
+async function typeLogin(page: Page, username: string, password: string) {
+  await page.locator('input[name="username"]').fill(username)
+  await page.locator('input[name="password"]').fill(password)
+}
+
+describe('account screens in the browser', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('a new user picks "DEV" in the login sheet, logs in and lands on "/beranda" with the works list', async () => {
+    const { page, context } = await newAppPage(browser)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(appUrl() + '/')
+    await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Pengaturan')
+    // Without a login the works list has no title.
+    expect(await shown(page).innerText()).not.toContain('DATA HASIL SURVEY PEMBANGUNAN')
+    await shoot(page, 'home-logged-out')
+
+    await shown(page).getByText('Lapor', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 })
+    await expect.poll(() => page.locator('.login-box').isVisible(), { timeout: 15000 }).toBe(true)
+    await shoot(page, 'login')
+
+    await page.locator('.cogwheel').click()
+    const sheet = page.locator('ion-modal')
+    await expect.poll(() => sheet.getByText('Setting Config').isVisible(), { timeout: 5000 }).toBe(true)
+    await shoot(page, 'login-sheet')
+    await sheet.locator('ion-select').click()
+    await page.locator('ion-popover').getByText('DEV', { exact: true }).click()
+    await expect.poll(() => storedValue(page, 'get')).toBe(serverUrl())
+    // A tap above the sheet closes it.
+    await page.mouse.click(200, 120)
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+
+    await typeLogin(page, 'demo', PASSWORD)
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
+    await expect.poll(() => shown(page).locator('.work-card').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(await shown(page).innerText()).toContain('DATA HASIL SURVEY PEMBANGUNAN')
+    expect(await storedValue(page, 'id_user')).toBe('1')
+    expect(await storedValue(page, 'role')).toBe('1')
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.ion-page:not(.ion-page-hidden) .work-photo')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    )
+    await shoot(page, 'home-logged-in')
+    await shown(page).locator('.works').scrollIntoViewIfNeeded()
+    await shoot(page, 'home-works')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a wrong password shows "Data tidak sesuai" and keeps the typed texts', async () => {
+    const { page, context } = await newAppPage(browser, { server: serverUrl() })
+    await page.goto(appUrl() + '/login')
+    await typeLogin(page, 'demo', 'salah')
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    const alert = page.locator('ion-alert')
+    await expect.poll(() => alert.locator('.alert-message').innerText(), { timeout: 15000 }).toBe('Data tidak sesuai')
+    await shoot(page, 'login-refused')
+    expect(pathOf(page)).toBe('/login')
+    expect(await page.locator('input[name="username"]').inputValue()).toBe('demo')
+    expect(await storedValue(page, 'token')).toBeNull()
+    await context.close()
+  })
+
+  it('logout returns to the home screen, keeps the server, and the guarded tabs lead to the login screen', async () => {
+    const login = await serverLogin('kecamatan')
+    const { page, context } = await newAppPage(browser, { server: serverUrl(), store: storedLoginOf(login) })
+    await page.goto(appUrl() + '/beranda')
+    await shown(page).getByText('Pengaturan', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/tabs/tab6', { timeout: 15000 })
+    await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Hi, Siti Rahmawati')
+    const text = await shown(page).innerText()
+    expect(text).toContain('Sukamaju')
+    expect(text).toContain('Ganti Password')
+    await shoot(page, 'settings-logged-in')
+
+    await shown(page).getByText('Logout', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 15000 })
+    for (const key of ['token', 'id_user', 'role', 'kec_id', 'kel_id']) expect(await storedValue(page, key)).toBeNull()
+    expect(await storedValue(page, 'get')).toBe(serverUrl())
+    await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Pengaturan')
+    expect(await shown(page).innerText()).not.toContain('DATA HASIL SURVEY PEMBANGUNAN')
+
+    await shown(page).getByText('Pekerjaan', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 })
+    await page.goto(appUrl() + '/tabs/tab6')
+    await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Anda Belum Login')
+    expect(await shown(page).innerText()).not.toContain('Ganti Password')
+    await shoot(page, 'settings-logged-out')
+    await page.locator('ion-tab-button').filter({ hasText: 'Usulan' }).click()
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 })
+    await context.close()
+  })
+
+  it("the face login shows the fake camera's preview in the dialog and logs in the enrolled account", async () => {
+    const { page, context } = await newAppPage(browser, { server: serverUrl() })
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(appUrl() + '/login')
+    await page.getByRole('button', { name: 'Login Face ID' }).click()
+    const dialog = page.locator('ion-alert')
+    await expect.poll(() => dialog.locator('.alert-title').innerText(), { timeout: 15000 }).toBe('Face Recognition System')
+    // The preview plays inside the dialog's container, 240 by 240.
+    const video = dialog.locator('#face-preview video')
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0), { timeout: 10000 })
+      .toBe(true)
+    const box = await video.boundingBox()
+    expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([240, 240])
+    const audio = await video.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getAudioTracks().length)
+    expect(audio).toBe(0)
+    await shoot(page, 'face-dialog')
+
+    await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
+    expect(await storedValue(page, 'id_user')).toBe('1')
+    expect(await storedValue(page, 'token')).toBeTruthy()
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0)
+    // Leaving the screen stopped the camera.
+    expect(await page.locator('video').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the password change logs the user out; the new password logs in again', async () => {
+    // An account that no other browser test logs in with; its password is set back at the end.
+    const login = await serverLogin('kelurahan2')
+    const { page, context } = await newAppPage(browser, { server: serverUrl(), store: storedLoginOf(login) })
+    const messages: string[] = []
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message())
+      void dialog.accept()
+    })
+    await page.goto(appUrl() + '/tabs/tab6')
+    await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Hi, Agus Setiawan')
+    await shown(page).getByText('Ganti Password', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/ganti_password', { timeout: 15000 })
+
+    const fill = async (name: string, value: string) => shown(page).locator(`input[name="${name}"]`).fill(value)
+    await fill('password_lama', PASSWORD)
+    await fill('password_baru', 'baru-456')
+    await fill('password_ulang', 'Baru-456')
+    await shoot(page, 'password-change')
+    await shown(page).getByRole('button', { name: 'Simpan' }).click()
+    await expect.poll(() => messages).toEqual(['Password Tidak Sesuai'])
+
+    await fill('password_ulang', 'baru-456')
+    await shown(page).getByRole('button', { name: 'Simpan' }).click()
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 15000 })
+    expect(messages.at(-1)).toBe('Penggantian Password Telah Sukses , Silahkan Login Ulang .')
+    expect(await storedValue(page, 'token')).toBeNull()
+    expect(await storedValue(page, 'id_user')).toBeNull()
+    expect(await storedValue(page, 'role')).toBe('3')
+    await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Pengaturan')
+    expect(await shown(page).innerText()).not.toContain('DATA HASIL SURVEY PEMBANGUNAN')
+
+    await shown(page).getByText('Usulan', { exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 })
+    await typeLogin(page, 'kelurahan2', 'baru-456')
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
+    expect(await storedValue(page, 'id_user')).toBe('5')
+    await context.close()
+
+    const again = await serverLogin('kelurahan2', 'baru-456')
+    const reset = await fetch(serverUrl() + '/user/ganti_password_mobile', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token: again.token },
+      body: JSON.stringify({
+        password_lama: 'baru-456',
+        password_baru: PASSWORD,
+        password_ulang: PASSWORD,
+        id_user: String(again.id_user),
+      }),
+    })
+    expect(reset.status).toBe(200)
+  })
+})
