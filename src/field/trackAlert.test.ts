@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
 import { askTrackChoice, TRACK_ALERT } from './trackAlert'
+
+// Ionic set up as the app does, so that its overlays pick their mode and styles.
+beforeAll(() => void createApp({}).use(IonicVue))
 
 const textOf = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
 
