@@ -181,9 +181,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const dataDir = resolve(options.dataDir)
   const fotoDir = join(dataDir, 'foto')
   mkdirSync(fotoDir, { recursive: true })
-  const { db, fresh } = openDatabase(join(dataDir, 'kelira.sqlite'))
+  const { db } = openDatabase(join(dataDir, 'kelira.sqlite'))
   try {
-    if (fresh) {
+    // The seed is one transaction: a start that was cut off while seeding leaves no users, and seeds again.
+    if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
       await seedCity(db, {
         demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
         roads: options.roads ?? DEFAULTS.roads,

@@ -13,10 +13,9 @@ export const SCHEMA_VERSION = MIGRATIONS.length
 
 /**
  * Opens (or creates) the database file, switches it to WAL mode and runs the
- * migrations it lacks, each in its own transaction. `fresh` is true when the
- * file had no schema yet, so that the caller seeds it.
+ * migrations it lacks, each in its own transaction.
  */
-export function openDatabase(file: string): { db: DB; fresh: boolean } {
+export function openDatabase(file: string): { db: DB } {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
@@ -33,5 +32,5 @@ export function openDatabase(file: string): { db: DB; fresh: boolean } {
       db.pragma(`user_version = ${v + 1}`)
     })()
   }
-  return { db, fresh: version === 0 }
+  return { db }
 }

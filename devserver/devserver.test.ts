@@ -1,6 +1,7 @@
 // The reference server through real HTTP: every call's main path and reply shape,
 // the token rules, the role filters and the refusals of bad input.
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import circle from '@turf/circle'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,6 +9,8 @@ import type {
   Contract, DevelopmentDetail, DevelopmentItem, District, Envelope, LoginReply, Place, Proposal, Report, ReportSpatial,
   RoadAttributes, RoadCollection, RoadRecord, RoadSearchResult, Survey, SurveyLine, UserProfile, Village,
 } from '../src/server/records'
+import { startDevServer } from './app'
+import { openDatabase } from './db'
 import { CENTER } from './seed'
 import { form, JPEG, login, PASSWORD, PNG, startTestServer, type TestServer } from './testkit'
 
@@ -802,6 +805,33 @@ describe('load', () => {
     const sample = listed[117]
     expect(Buffer.from(await (await fetch(`${s.url}/foto/${sample.foto2}`)).arrayBuffer()).equals(second(Number(sample.keterangan.slice(6))))).toBe(true)
   }, 60000)
+})
+
+describe('start', () => {
+  it('seeds a new data folder, seeds one whose seeding was cut off, and keeps what a later start finds', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelira-restart-'))
+    try {
+      openDatabase(join(dataDir, 'kelira.sqlite')).db.close() // migrated, but the seed never ran
+      const first = await startDevServer({ dataDir, port: 0, demoPassword: PASSWORD, roads: 40 })
+      const u = await login(first.url, 'demo')
+      const body = form([['foto1', { data: PNG }], ['foto2', ''], ['nama_ruas', 'Tetap Ada'], ['kategori', ''], ['token', u.token], ['id_user', String(u.id_user)], ['xe', '0'], ['ye', '0'], ['id_jalan', '']])
+      expect((await fetch(`${first.url}/usulan_tavo/register`, { method: 'POST', headers: { token: u.token }, body })).status).toBe(201)
+      await first.close()
+
+      const second = await startDevServer({ dataDir, port: 0, demoPassword: 'another-password', roads: 40 })
+      try {
+        const again = await login(second.url, 'demo') // the password of the first seed still holds
+        const list = await (await fetch(`${second.url}/usulan_tavo/rekapByTahun`, { headers: { token: again.token } })).json() as Envelope<Proposal>
+        const kept = list.data!.find((p) => p.nama_ruas === 'Tetap Ada')!
+        expect((await fetch(`${second.url}/foto/${kept.foto1}`)).status).toBe(200)
+        expect((second.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(5)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('request log', () => {
