@@ -1,40 +1,51 @@
 // `npm start`: the reference server and the app's dev server together; Ctrl-C stops both.
 import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 
-const port = process.env.KELIRA_PORT ?? '8848'
+const root = fileURLToPath(new URL('..', import.meta.url))
+const port = process.env.KELIRA_PORT || '8848'
+const serverUrl = `http://localhost:${port}`
 const children = []
 
-function start(name, command, args, env = {}) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
+function start(name, args, env = {}) {
+  // Node itself runs both, without an npx wrapper in between, so that a signal reaches them.
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
   const prefix = (chunk) => chunk.toString().split('\n').filter(Boolean).map((line) => `[${name}] ${line}`).join('\n') + '\n'
   child.stdout.on('data', (chunk) => process.stdout.write(prefix(chunk)))
   child.stderr.on('data', (chunk) => process.stderr.write(prefix(chunk)))
-  child.on('exit', (code) => {
-    console.log(`[${name}] stopped${code ? ` (exit ${code})` : ''}`)
-    stopAll(code ?? 0)
+  child.exited = new Promise((resolve) => child.on('exit', resolve))
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.log(`[${name}] stopped${code ? ` (exit ${code})` : signal ? ` (${signal})` : ''}`)
+    stopAll(stopping ? 0 : (code ?? 1))
   })
   children.push(child)
 }
 
 let stopping = false
-function stopAll(code) {
+async function stopAll(code) {
   if (stopping) return
   stopping = true
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-  setTimeout(() => process.exit(code), 300)
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+  const killLate = setTimeout(() => children.forEach((child) => child.kill('SIGKILL')), 5000)
+  await Promise.all(children.map((child) => child.exited))
+  clearTimeout(killLate)
+  process.exit(code)
 }
 process.on('SIGINT', () => stopAll(0))
 process.on('SIGTERM', () => stopAll(0))
 
-start('server', 'npx', ['tsx', 'devserver/main.ts'])
-start('app', 'npx', ['vite', '--port', '8100', '--strictPort'], { VITE_SERVER_DEV: process.env.VITE_SERVER_DEV ?? `http://localhost:${port}` })
+start('server', ['--import', 'tsx', 'devserver/main.ts'])
+start('app', ['node_modules/vite/bin/vite.js', '--port', '8100', '--strictPort'], { VITE_SERVER_DEV: process.env.VITE_SERVER_DEV || serverUrl })
 
+const password = process.env.KELIRA_DEMO_PASSWORD ? '(your KELIRA_DEMO_PASSWORD)' : 'kelira123'
 console.log(`
   Kelira is starting.
     App:               http://localhost:8100
-    Reference server:  http://localhost:${port}
-  Open the app, tap the cogwheel on the login screen, pick "DEV", then log in with
-    demo / ${process.env.KELIRA_DEMO_PASSWORD ? '(your KELIRA_DEMO_PASSWORD)' : 'kelira123'}   (role 1, contractor, enrolled for face login)
-    kecamatan / ...     (role 2)      kelurahan / ...     (role 3)
+    Reference server:  ${serverUrl}
+  Open the app, tap the cogwheel on the login screen, pick "DEV", then log in with one of
+    demo       role 1, a contractor with contracts of its own, enrolled for face login
+    kecamatan  role 2, a district officer
+    kelurahan  role 3, a village officer
+  password ${password} (used when the server's database is first created).
   Ctrl-C stops both.
 `)
