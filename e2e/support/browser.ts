@@ -59,3 +59,30 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   const page = await context.newPage()
   return { context, page }
 }
+
+declare global {
+  interface Window {
+    /** The maps of the page, as announced by the map adapter ("kelira:map" events). */
+    __keliraMaps?: { live: Set<unknown>; created: WeakRef<object>[] }
+  }
+}
+
+/**
+ * Keeps track of the page's maps: `window.__keliraMaps.live` holds the maps not yet removed (the
+ * newest last), `created` a weak reference to every map made, to tell whether removed ones were freed.
+ */
+export async function trackMaps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const maps = { live: new Set<unknown>(), created: [] as WeakRef<object>[] }
+    window.__keliraMaps = maps
+    window.addEventListener('kelira:map', (event) => {
+      const { map, state } = (event as CustomEvent<{ map: object; state: 'created' | 'removed' }>).detail
+      if (state === 'created') {
+        maps.live.add(map)
+        maps.created.push(new WeakRef(map))
+      } else {
+        maps.live.delete(map)
+      }
+    })
+  })
+}
