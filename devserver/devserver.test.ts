@@ -241,7 +241,19 @@ describe('token rules', () => {
     expect((await get('/foto/seed_1.png', null)).status).toBe(200)
   })
 
-  it('tokens are random and expire after the token lifetime', async () => {
+  it('a token ends when the token lifetime set for the server has passed', async () => {
+    const short = await startTestServer({ tokenTtlSeconds: 1, roads: 60 })
+    try {
+      const u = await login(short.url, 'kecamatan')
+      expect((await fetch(`${short.url}/getKec`, { headers: { token: u.token } })).status).toBe(200)
+      await new Promise((resolve) => setTimeout(resolve, 1100))
+      expect((await fetch(`${short.url}/getKec`, { headers: { token: u.token } })).status).toBe(401)
+    } finally {
+      await short.stop()
+    }
+  })
+
+  it('tokens are random and last a week by default', async () => {
     const a = await login(s.url, 'demo')
     const b = await login(s.url, 'demo')
     expect(a.token).not.toBe(b.token)
@@ -250,7 +262,7 @@ describe('token rules', () => {
     expect(Math.abs(expires_at - (Date.now() + 7 * 24 * 3600 * 1000))).toBeLessThan(60000)
   })
 
-  it('tokens are stored hashed', async () => {
+  it('tokens are stored hashed, passwords as scrypt hashes', async () => {
     const rows = s.db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>
     expect(rows.some((r) => r.token_hash === demo.token)).toBe(false)
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
