@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { FeatureCollection } from 'geojson'
 import type { LngLat } from './mapView'
 import type { Track } from './track'
 import {
-  CONNECTING, CONTINUE_PERIOD_MS, createTrackRecorder, NEW_PERIOD_MS, NO_FIX,
+  CONNECTING, CONTINUE_PERIOD_MS, createTrackRecorder, NEW_PERIOD_MS, NO_FIX, useTrackRecorder,
   type TrackCanvas, type TrackRecorderOptions,
 } from './trackRecorder'
 
@@ -261,6 +262,16 @@ describe('stopping', () => {
     expect(t.canvas()!.drawn).toEqual([])
     t.recorder.choose('new')
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('the form going away stops the recorder it set up', async () => {
+    const form = effectScope()
+    const recorder = form.run(() => useTrackRecorder({ map: () => null, source: 'route', position: positions().source }))!
+    recorder.choose('new')
+    expect(vi.getTimerCount()).toBe(1)
+    form.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(recorder.state.start).toBe(0)
   })
 
   it('a point asked for before "Mulai Survey Baru" does not open the new line', async () => {
