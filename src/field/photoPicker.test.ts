@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import { photoOrEmpty } from '@/server/client'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, loadPicture, photoFileOf, type PhotoDevice } from './photoPicker'
 import type { PhotoSource } from './photoPrompt'
@@ -55,7 +56,8 @@ const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer(
 
 describe('takePicture', () => {
   it('fills the preview address and the picture with its bytes and media type', async () => {
-    const fields = emptyPhotoFields(['foto1', 'foto2', 'foto3'])
+    // As a form holds them: reactive, beside its other fields.
+    const fields = reactive({ keterangan: '', ...emptyPhotoFields(['foto1', 'foto2', 'foto3']) })
     expect(await createPhotoPicker(device('gallery', '/first.jpg')).takePicture(fields, 'foto2')).toBe(true)
     expect(fields.foto2).toBe(`${base}/first.jpg`)
     expect(fields.afoto2!.blob.type).toBe('image/jpeg')
