@@ -123,6 +123,19 @@ describe('account screens in the browser', () => {
     await context.close()
   })
 
+  it('a device that prefers a dark scheme gets the dark style on the login box and the menu tiles', async () => {
+    const { page, context } = await newAppPage(browser, { server: serverUrl() })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.goto(appUrl() + '/login')
+    await expect.poll(() => page.locator('.login-title.gelap').count(), { timeout: 15000 }).toBe(1)
+    expect(await page.locator('ion-input.gelap').count()).toBe(2)
+    await shoot(page, 'login-dark')
+    await page.goto(appUrl() + '/beranda')
+    await expect.poll(() => shown(page).locator('.tile-title.gelap').count(), { timeout: 15000 }).toBe(5)
+    await shoot(page, 'home-dark')
+    await context.close()
+  })
+
   it('logout returns to the home screen, keeps the server, and the guarded tabs lead to the login screen', async () => {
     const login = await serverLogin('kecamatan')
     const { page, context } = await newAppPage(browser, { server: serverUrl(), store: storedLoginOf(login) })

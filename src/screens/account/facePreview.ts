@@ -6,8 +6,13 @@ export const PREVIEW_SIZE = 240
 export const facePreview = {
   /** Starts the preview inside the element with the id `parentId`. */
   async start(parentId: string): Promise<void> {
+    // The web preview goes into the container itself; a device lays its camera view over the
+    // web view, at the container's place on the screen.
+    const place = document.getElementById(parentId)?.getBoundingClientRect()
     await CameraPreview.start({
       parent: parentId,
+      x: Math.round(place?.left ?? 0),
+      y: Math.round(place?.top ?? 0),
       position: 'front',
       width: PREVIEW_SIZE,
       height: PREVIEW_SIZE,

@@ -106,11 +106,11 @@ export function buttonWithText(root: ParentNode, text: string): HTMLElement {
 const realSetTimeout = globalThis.setTimeout
 
 /** Waits in real time until `check` stops throwing; unlike vi.waitFor it never advances fake timers. */
-export async function until(check: () => void, timeoutMs = 3000): Promise<void> {
+export async function until(check: () => void | Promise<void>, timeoutMs = 3000): Promise<void> {
   const end = Date.now() + timeoutMs
   for (;;) {
     try {
-      check()
+      await check()
       return
     } catch (error) {
       if (Date.now() > end) throw error
@@ -122,7 +122,7 @@ export async function until(check: () => void, timeoutMs = 3000): Promise<void> 
 /** The texts of the plain message boxes shown from now on; each is closed at once. */
 export function recordMessageBoxes(): string[] {
   const texts: string[] = []
-  vi.spyOn(window, 'alert').mockImplementation((text?: unknown) => {
+  vi.stubGlobal('alert', (text?: unknown) => {
     texts.push(String(text))
   })
   return texts
