@@ -98,11 +98,12 @@ export async function buildApp(ctx: Ctx, opts: Pick<DevServerOptions, 'corsOrigi
   // The login guard: every call but the open ones needs a valid `token` header.
   app.addHook('onRequest', async (req) => {
     if (req.method === 'OPTIONS') return
-    const config = req.routeOptions.config as { open?: boolean } | undefined
+    const config = req.routeOptions.config as { open?: boolean; guest?: boolean } | undefined
     const header = req.headers.token
     const token = typeof header === 'string' ? header : undefined
     req.user = token ? userOfToken(ctx.db, token) : null
     if (config?.open || !req.routeOptions.url) return
+    if (config?.guest && token === undefined) return
     if (!req.user) throw new HttpError(401, token ? 'token tidak valid atau kedaluwarsa' : 'token tidak ada: silakan login')
   })
 

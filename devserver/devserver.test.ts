@@ -182,9 +182,7 @@ describe('token rules', () => {
   // Every call that the client sends with the `token` header: those that read, then those that write.
   const reads: Array<[string, string, unknown?]> = [
     ['GET', '/get_user/1'],
-    ['GET', '/cari_nama_jalan?nama=Melati'],
     ['GET', '/api/jalan/list?kolom=kd_ruas&val_kol=WRL.00001'],
-    ['GET', '/getKelDanKecByIdJln/1'],
     ['GET', '/getKec'],
     ['GET', '/getKelByKecId/1'],
     ['GET', '/manajemen_pembangunan/get_geocode?alamat=pasar'],
@@ -213,6 +211,8 @@ describe('token rules', () => {
     ['GET', '/pembangunan_tavo/hapus/1', undefined],
   ]
   const guarded = [...reads, ...writes]
+  // The nearby roads tab works for a guest: its road search and attributes answer without a header.
+  const guestReads = ['/cari_nama_jalan?nama=Melati', '/getKelDanKecByIdJln/1']
   const send = (method: string, path: string, body: unknown, token: string | null) =>
     typeof body === 'function' ? call(path, { token, body: body() as FormData }) : call(path, { method, token, json: body })
 
@@ -231,6 +231,16 @@ describe('token rules', () => {
     expect(snapshot()).toEqual(before)
     expect(photoFiles()).toEqual(files)
     for (const [method, path, body] of reads) expect((await send(method, path, body, demo.token)).status, path).toBe(200)
+  })
+
+  it('a guest reads road search and attributes without a header, but a bad token sent with them is refused', async () => {
+    for (const path of guestReads) {
+      const open = await get<{ data: unknown[] }>(path, null)
+      expect(open.status, path).toBe(200)
+      expect(open.body.data.length, path).toBeGreaterThan(0)
+      expectEnvelopeError(await get(path, 'nonsense-token'), 401, /token/)
+      expect((await get(path, demo.token)).status, path).toBe(200)
+    }
   })
 
   it('the calls sent without the header are open', async () => {

@@ -40,6 +40,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The call is open: no `token` header needed. */
     open?: boolean
+    /** A guest may call it without a `token` header; a token that is sent must still be valid. */
+    guest?: boolean
   }
 }
 

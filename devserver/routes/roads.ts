@@ -84,7 +84,8 @@ export function roadRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply
   })
 
-  app.get('/cari_nama_jalan', async (req) => {
+  // Road search and attributes serve the nearby roads tab, which works without a login.
+  app.get('/cari_nama_jalan', { config: { guest: true } }, async (req) => {
     const nama = checkText(qRequired(req, 'nama'), 'nama', 200)
     let data: RoadSearchResult[] = []
     if (nama.trim() !== '') {
@@ -116,7 +117,7 @@ export function roadRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply
   })
 
-  app.get<{ Params: { id: string } }>('/getKelDanKecByIdJln/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/getKelDanKecByIdJln/:id', { config: { guest: true } }, async (req) => {
     const id = parseId(req.params.id, 'id_jln')
     const row = db
       .prepare(
