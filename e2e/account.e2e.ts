@@ -68,8 +68,20 @@ describe('account screens in the browser', () => {
     const { page, context } = await newAppPage(browser)
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') errors.push(message.text())
+    })
     await page.goto(appUrl() + '/')
     await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Pengaturan')
+
+    // The carousel: three dots; a tapped dot shows its slide, and the advance wraps to the first.
+    const bullets = shown(page).locator('.swiper-pagination-bullet')
+    expect(await bullets.count()).toBe(3)
+    const active = () =>
+      bullets.evaluateAll((all) => all.findIndex((b) => b.classList.contains('swiper-pagination-bullet-active')))
+    await bullets.nth(2).click()
+    await expect.poll(active, { timeout: 2000 }).toBe(2)
+    await expect.poll(active, { timeout: 4000 }).toBe(0)
     // Without a login the works list has no title.
     expect(await shown(page).innerText()).not.toContain('DATA HASIL SURVEY PEMBANGUNAN')
     await shoot(page, 'home-logged-out')
