@@ -12,7 +12,7 @@ import { launchBrowser, newAppPage, trackMaps } from '../e2e/support/browser'
 import { serveStatic } from '../scripts/serveStatic.mjs'
 
 const ROADS = 2000
-const RUNS = 12
+const RUNS = 16
 const VISITS = 30
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 // The app talks to this address only; every call to it is answered by the page's route handler.
@@ -72,15 +72,15 @@ try {
       ? route.fulfill({ status: 200, contentType: 'application/json', body: replies[served++ % 2] })
       : route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
   )
-  // Marks the moment a nearby-roads reply reaches the app; from then on the map's next idle after its
-  // source got new content ends the measurement.
+  // Marks the moment a nearby-roads reply has reached the app (its body read); from then on the map's
+  // next idle after its source got new content ends the measurement.
   await context.addInitScript(() => {
     const w = window as unknown as { __arrived?: () => void }
-    const original = window.fetch.bind(window)
-    window.fetch = async (...args: Parameters<typeof fetch>) => {
-      const reply = await original(...args)
-      if (String(args[0] instanceof Request ? args[0].url : args[0]).includes('/peta/jalan_radius')) w.__arrived?.()
-      return reply
+    const text = Response.prototype.text
+    Response.prototype.text = async function (this: Response) {
+      const body = await text.call(this)
+      if (this.url.includes('/peta/jalan_radius')) w.__arrived?.()
+      return body
     }
   })
   const cdp = await context.newCDPSession(page)

@@ -72,6 +72,9 @@ function headingIndicator(map: MapLibreMap) {
 export async function createMapLibreView(container: HTMLElement, init: MapInit): Promise<MapView> {
   // The renderer's worker ships as a file of the build, served beside the app.
   if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl)
+  // The workers stay up between screens: no start-up on each entry, and no shut-down on each exit
+  // (whose abort error would keep the last removed map reachable until the next one starts).
+  maplibregl.prewarm()
   const map = new maplibregl.Map({
     container,
     style: styleOf(),
