@@ -178,6 +178,23 @@ describe('account screens in the browser', () => {
     await context.close()
   })
 
+  it("the report history lists the user's reports with their badges and pictures", async () => {
+    const login = await serverLogin('demo')
+    const { page, context } = await newAppPage(browser, { server: serverUrl(), store: storedLoginOf(login) })
+    await page.goto(appUrl() + '/tabs/tab4')
+    await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('RIWAYAT LAPOR JALAN LINGKUNGAN')
+    await expect.poll(() => shown(page).locator('.history-card').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    const first = shown(page).locator('.history-card').first()
+    expect(await first.locator('.history-date').innerText()).toMatch(/^\d{1,2} [A-Z][a-z]+ \d{4}$/)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.ion-page:not(.ion-page-hidden) img.history-photo')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    )
+    await shoot(page, 'history')
+    await context.close()
+  })
+
   it("the face login shows the fake camera's preview in the dialog and logs in the enrolled account", async () => {
     const { page, context } = await newAppPage(browser, { server: serverUrl() })
     const errors: string[] = []
