@@ -54,7 +54,7 @@ afterEach(async () => {
 })
 
 /** The nearby roads screen with its roads drawn around the device, and the road queries it sends. */
-async function openScreen(geolocation = HOME): Promise<{ page: Page; queries: URL[] }> {
+async function openScreen(geolocation = HOME): Promise<{ page: Page; queries: URL[]; replies: number[][] }> {
   const app = await newAppPage(browser, { server: SERVER, geolocation, store: { token } })
   context = app.context
   await trackMaps(context)
@@ -64,12 +64,18 @@ async function openScreen(geolocation = HOME): Promise<{ page: Page; queries: UR
     await route.fulfill({ response: await route.fetch({ url: SERVER + url.pathname }) })
   })
   const queries: URL[] = []
+  const replies: number[][] = []
   app.page.on('request', (request: Request) => {
     if (request.url().includes('/peta/jalan_radius')) queries.push(new URL(request.url()))
   })
+  app.page.on('response', async (response) => {
+    if (!response.url().includes('/peta/jalan_radius') || response.request().method() !== 'POST') return
+    const body = (await response.json()) as { features: { properties: { id_jln: number } }[] }
+    replies.push(body.features.map((f) => f.properties.id_jln))
+  })
   await app.page.goto(APP + '/tabs/tab1')
   await settled(app.page)
-  return { page: app.page, queries }
+  return { page: app.page, queries, replies }
 }
 
 /** Waits until the live map has drawn roads and stopped moving. */
@@ -133,7 +139,7 @@ async function chooseRadius(page: Page, value: number) {
 
 describe('nearby roads screen in the browser', () => {
   it('draws the roads around the device in their colours, and a tapped neighbourhood road turns purple and fills the table', async () => {
-    const { page, queries } = await openScreen()
+    const { page, queries, replies } = await openScreen()
     expect(queries[0].searchParams.get('long')).toBe(String(HOME.longitude))
     expect(queries[0].searchParams.get('lat')).toBe(String(HOME.latitude))
     await chooseRadius(page, 500)
@@ -149,6 +155,7 @@ describe('nearby roads screen in the browser', () => {
     await page.screenshot({ path: join(SHOTS, 'roads.png') })
 
     const lane = drawn.find((r) => r.status === 'JALAN LINGKUNGAN')!
+    const positionBefore = replies.at(-1)!.indexOf(lane.id_jln)
     await page.mouse.click(lane.x, lane.y)
     await expect.poll(() => row(page, 'Kode Ruas').textContent()).toBe(lane.kd_ruas)
     await expect.poll(async () => (await coloursAround(page, lane.x, lane.y)).purple ?? 0).toBeGreaterThanOrEqual(10)
@@ -157,6 +164,22 @@ describe('nearby roads screen in the browser', () => {
     expect(await row(page, 'Sistem').textContent()).toBe('Sekunder')
     await expect.poll(() => page.locator('[data-test="foto-pangkal"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await page.screenshot({ path: join(SHOTS, 'selected.png') })
+
+    // A reload after the device moved numbers the roads anew: the same road stays purple, no other turns.
+    const sentBefore = queries.length
+    await context!.setGeolocation({ longitude: HOME.longitude + 0.0004, latitude: HOME.latitude + 0.0003 })
+    await expect.poll(() => queries.length).toBeGreaterThan(sentBefore)
+    await page.waitForTimeout(500)
+    await settled(page)
+    const after = (await drawnRoads(page)).filter((r) => r.top)
+    expect(after.some((r) => r.id_jln === lane.id_jln)).toBe(true)
+    // The road sits elsewhere in the new reply, so a state kept by position would now mark another road.
+    expect(replies.at(-1)!.indexOf(lane.id_jln)).not.toBe(positionBefore)
+    for (const road of after.slice(0, 10)) {
+      const purple = (await coloursAround(page, road.x, road.y)).purple ?? 0
+      if (road.id_jln === lane.id_jln) expect(purple).toBeGreaterThanOrEqual(10)
+      else expect(purple, road.nm_ruas).toBe(0)
+    }
     await page.locator('[data-test="road-table"]').scrollIntoViewIfNeeded()
     await page.screenshot({ path: join(SHOTS, 'table.png') })
     await page.locator('[data-test="history-heading"]').scrollIntoViewIfNeeded()
@@ -194,6 +217,19 @@ describe('nearby roads screen in the browser', () => {
     await expect.poll(() => queries.some((q) => q.searchParams.get('long') === String(moved.longitude))).toBe(true)
     const fixQuery = queries.find((q) => q.searchParams.get('long') === String(moved.longitude))!
     expect([fixQuery.searchParams.get('jarak'), fixQuery.searchParams.get('lat')]).toEqual(['200', String(moved.latitude)])
+
+    // The device's heading: a cone on the position, turned by the compass.
+    const heading = page.locator('.kelira-heading')
+    expect(await heading.isVisible()).toBe(false)
+    await page.evaluate(() => {
+      for (const type of ['deviceorientationabsolute', 'deviceorientation']) {
+        window.dispatchEvent(new DeviceOrientationEvent(type, { alpha: 270, beta: 0, gamma: 0, absolute: true }))
+      }
+    })
+    await expect.poll(() => heading.isVisible()).toBe(true)
+    expect(await heading.evaluate((el) => el.style.transform)).toContain('rotateZ(90deg)')
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'heading.png') })
   })
 
   it('selects a found road about a second after it is chosen, with the roads around the device', async () => {
