@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import type { RoadProperties } from '@/server/records'
+import type { Id, RoadProperties } from '@/server/records'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { localStore } from '@/shell/localStore'
-import { createRoadMap, type RoadMap } from './roadMap'
-import { usePlaceSearch, useRoadSearch, type PlaceSearchFields, type RoadSearchFields } from './roadSearch'
+import { createRoadMap, variantFor, type RoadMap } from './roadMap'
+import { chooseRoad, usePlaceSearch, useRoadSearch, type PlaceSearchFields, type RoadSearchFields } from './roadSearch'
 import { FakeMapView, road, roads } from './testing/fakeMap'
 
 let server: RecordingServer
@@ -124,6 +124,31 @@ describe('pilihJalan', () => {
     vi.advanceTimersByTime(1000)
     expect(view.fits).toEqual([])
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ id_jln: 2 }))
+  })
+})
+
+describe('chooseRoad at the entry of a detail screen', () => {
+  it('loads the record road before fixes are heard, selects it after the wait, and keeps it in later fixes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const detail = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
+    const detailFields = { radius: 100, long: 110.42, lat: -6.99, id_jln: null as Id | null }
+    let chosen: Promise<void> | undefined
+    createRoadMap(detail, detailFields, variantFor('reportDetail', {
+      onSelect,
+      notify,
+      beforeFixes: (m) => {
+        chosen = chooseRoad(m, detailFields, '57', 110.3, -6.9)
+      },
+    }))
+    detail.load()
+    await chosen
+    expect(detail.calls.slice(0, 4)).toEqual(['layers route/route/symbols', 'tap route', 'jump 110.3,-6.9', 'fixes'])
+    expect(detail.locating).toBe(false)
+    expect(server.last().url).toBe('/peta/jalan_radius?jarak=100&long=110.42&lat=-6.99&id_jln=57')
+    vi.advanceTimersByTime(1000)
+    expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ id_jln: 57 }))
+    detail.fix(110.5, -6.8)
+    await vi.waitFor(() => expect(server.last().url).toBe('/peta/jalan_radius?jarak=100&long=110.5&lat=-6.8&id_jln=57'))
   })
 })
 
