@@ -12,7 +12,7 @@ import { launchBrowser, newAppPage, trackMaps } from '../e2e/support/browser'
 import { serveStatic } from '../scripts/serveStatic.mjs'
 
 const ROADS = 2000
-const RUNS = 16
+const RUNS = 24
 const VISITS = 30
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 // The app talks to this address only; every call to it is answered by the page's route handler.
@@ -63,13 +63,14 @@ const browser = await launchBrowser()
 try {
   const replies = [roadsReply(ROADS, 0), roadsReply(ROADS, 0.00005)]
   let served = 0
+  let shown = 0
   const { context, page } = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token: 'bench' } })
   await trackMaps(context)
   // tsx keeps function names with a helper that page functions would miss.
   await context.addInitScript('window.__name = (fn) => fn')
   await context.route(`${SERVER}/**`, (route) =>
     route.request().url().includes('/peta/jalan_radius')
-      ? route.fulfill({ status: 200, contentType: 'application/json', body: replies[served++ % 2] })
+      ? route.fulfill({ status: 200, contentType: 'application/json', body: replies[(shown = served++ % 2)] })
       : route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
   )
   // Marks the moment a nearby-roads reply has reached the app (its body read); from then on the map's
@@ -127,12 +128,25 @@ try {
 
   const appTimes: number[] = []
   const bareTimes: number[] = []
-  for (let run = 0; run < RUNS + 2; run++) {
-    const appRun = armIdle(null)
+  async function throughApp(run: number): Promise<number> {
+    const measured = armIdle(null)
     const offset = (run % 2 ? 1 : -1) * 0.00001 * (run + 1)
     await context.setGeolocation({ longitude: HOME.longitude + offset, latitude: HOME.latitude + offset })
-    const appMs = await appRun
-    const bareMs = await armIdle(replies[run % 2])
+    return measured
+  }
+  // Each setData brings the other of the two replies, so every run draws changed content; the order
+  // of the two measurements alternates to cancel drift.
+  const bareRun = () => armIdle(replies[(shown = 1 - shown)])
+  for (let run = 0; run < RUNS + 2; run++) {
+    let appMs: number
+    let bareMs: number
+    if (run % 2 === 0) {
+      appMs = await throughApp(run)
+      bareMs = await bareRun()
+    } else {
+      bareMs = await bareRun()
+      appMs = await throughApp(run)
+    }
     if (run >= 2) {
       appTimes.push(appMs)
       bareTimes.push(bareMs)
