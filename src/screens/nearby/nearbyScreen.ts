@@ -73,12 +73,12 @@ function startFields(): NearbyFields {
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
 const amount = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
 
-/** The nearby roads screen: its fields, its map and the chain of calls behind a selected road. */
 export interface NearbyScreenOptions {
   notify?: (message: string) => void
   renderer?: MapViewFactory
 }
 
+/** The nearby roads screen: its fields, its map and the chain of calls behind a selected road. */
 export function useNearbyScreen(container: Ref<HTMLElement | null>, options: NearbyScreenOptions = {}) {
   const notify = options.notify ?? ((message: string) => void showToast(message))
   const fields = reactive(startFields()) as NearbyFields
