@@ -344,6 +344,20 @@ describe('face login', () => {
     await until(() => expect(openDialogs()).toBe(1))
   })
 
+  test('a double tap opens one dialog, and the preview goes into it', async () => {
+    answerLogin(() => ({ body: { pesan: 'tidak dikenal' } }))
+    app = await mountApp('/login')
+    const faceButton = buttonWithText(currentPage(), 'Login Face ID')
+    faceButton.click()
+    faceButton.click()
+    await until(() => expect(camera.starts).toHaveLength(1))
+    await flushPromises()
+    await until(() => expect(openDialogs()).toBe(1))
+    expect(document.querySelectorAll('#face-preview')).toHaveLength(1)
+    pressBatal()
+    await until(() => expect(openDialogs()).toBe(0))
+  })
+
   test('a camera that does not start sends no frame; leaving the screen closes the dialog', async () => {
     camera.failStart = true
     app = await mountApp('/login')

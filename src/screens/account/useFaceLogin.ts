@@ -122,6 +122,11 @@ export function useFaceLogin(hooks: FaceLoginHooks) {
       backdropDismiss: false,
       buttons: [{ text: 'Batal', role: 'cancel', handler: () => StopScanRai() }],
     })
+    // A second tap, or leaving the screen, while the dialog was being made: it is never shown.
+    if (run !== myRun) {
+      alert.remove()
+      return
+    }
     dialog = alert
     // However the dialog closes, the loop that it shows ends with it.
     void alert.onDidDismiss().then(() => {
