@@ -213,6 +213,26 @@ describe('selecting a road', () => {
     expect(view.purple()).toEqual([0])
   })
 
+  it('marks the tapped road, not the one now at its old position, when the tap hits tiles drawn before a reload', async () => {
+    const { view, onSelect } = await loaded()
+    server.reply({ body: roads(otherLane, cityRoad, lane) })
+    view.fix(110.2, -6.2)
+    await settle()
+    // The renderer still shows the earlier content, where the lane was feature 1.
+    view.tap('route', [{ id: 1, properties: lane.properties }])
+    expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ id_jln: 2 }))
+    expect(view.purple()).toEqual([2])
+    server.reply({ body: roads(cityRoad) })
+    view.fix(110.3, -6.3)
+    await settle()
+    view.tap('route', [{ id: 2, properties: otherLane.properties }])
+    expect(view.purple()).toEqual([])
+    server.reply({ body: roads(cityRoad, otherLane) })
+    view.fix(110.2, -6.2)
+    await settle()
+    expect(view.purple()).toEqual([1])
+  })
+
   it('prefers the tapped piece when a road is made of several features', async () => {
     const piece1 = road(2, 'JALAN LINGKUNGAN', [[0, 0], [1, 0]])
     const piece2 = road(2, 'JALAN LINGKUNGAN', [[1, 0], [2, 0]])

@@ -1,6 +1,6 @@
 import type { FeatureCollection } from 'geojson'
 import { fetchNearbyRoads, WITHOUT_ROAD_KEY } from '@/server/roads'
-import { sameId } from '@/server/ids'
+import { idValue, sameId } from '@/server/ids'
 import type { Id, RoadCollection, RoadProperties } from '@/server/records'
 import type { Bounds, LngLat, MapView, RoadLayers, TappedFeature } from './mapView'
 import { showToast } from './toast'
@@ -132,6 +132,18 @@ function lineOf(feature: { geometry?: unknown } | undefined): string {
   return JSON.stringify(geometry?.coordinates ?? null)
 }
 
+/** Where a road is in the content: its first feature, or the one drawn along `line` if there is one. */
+function findRoad(features: FeatureCollection['features'], road: unknown, line: string | null): number | null {
+  let found = -1
+  for (let index = 0; index < features.length; index++) {
+    if (!sameId((features[index].properties as Record<string, unknown> | null)?.id_jln, road)) continue
+    if (found < 0) found = index
+    if (line === null) break
+    if (lineOf(features[index]) === line) return index
+  }
+  return found >= 0 ? found : null
+}
+
 function signal(): { promise: Promise<boolean>; settle: (value: boolean) => void } {
   let settle: (value: boolean) => void = () => undefined
   const promise = new Promise<boolean>((resolve) => (settle = resolve))
@@ -158,19 +170,20 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     // Generated ids are positions in the content: a remembered id would now name another road.
     view.clearStates(source)
     if (!highlight) return
-    const { road, line } = highlight
-    const features = Array.isArray(data.features) ? data.features : []
-    let found = -1
-    for (let index = 0; index < features.length; index++) {
-      if (!sameId((features[index].properties as Record<string, unknown> | null)?.id_jln, road)) continue
-      if (found < 0) found = index
-      if (lineOf(features[index]) === line) {
-        found = index
-        break
-      }
-    }
-    highlight.id = found >= 0 ? found : null
-    if (found >= 0) view.setClicked(source, found, true)
+    const found = findRoad(Array.isArray(data.features) ? data.features : [], highlight.road, highlight.line)
+    highlight.id = found
+    if (found !== null) view.setClicked(source, found, true)
+  }
+
+  /**
+   * The tapped feature's id in the current content. Until the renderer has drawn a new content, a tap
+   * reports a feature of the tiles drawn before, numbered by its position in the content before.
+   */
+  function currentId(tapped: number, road: unknown): number | null {
+    const features = content.features
+    const at = features[tapped]?.properties as Record<string, unknown> | null | undefined
+    if (idValue(road) === null || sameId(at?.id_jln, road)) return tapped
+    return findRoad(features, road, null)
   }
 
   async function loadNearbyRoads(centre: LngLat, radius: number, road: RoadKey): Promise<RoadCollection | null> {
@@ -191,9 +204,10 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
       return
     }
     if (highlight?.id != null) view.setClicked(roads.source, highlight.id, false)
-    const id = typeof top.id === 'number' ? top.id : Number(top.id)
-    highlight = Number.isInteger(id) ? { id, road: props.id_jln, line: lineOf(content.features[id]) } : null
-    if (highlight) view.setClicked(roads.source, id, true)
+    const tapped = typeof top.id === 'number' ? top.id : Number(top.id)
+    const id = Number.isInteger(tapped) ? currentId(tapped, props.id_jln) : null
+    highlight = Number.isInteger(tapped) ? { id, road: props.id_jln, line: id === null ? '' : lineOf(content.features[id]) } : null
+    if (id !== null) view.setClicked(roads.source, id, true)
     variant.onSelect(props)
   }
 
