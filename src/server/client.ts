@@ -54,14 +54,13 @@ export function createServerClient(store: LocalStore, fetcher: typeof fetch = (.
   async function send(path: string, init: RequestInit, proveLogin: boolean): Promise<CallResult<unknown>> {
     const base = await store.get('get')
     if (!hasValue(base)) return { ok: false, failure: { kind: 'no-server' } }
-    const headers = new Headers(init.headers)
-    if (proveLogin) {
-      const token = await store.get('token')
-      if (hasValue(token)) headers.set('token', token)
-    }
+    const token = proveLogin ? await store.get('token') : null
     let reply: Response
     let text: string
     try {
+      // A token that no header can carry makes the request impossible, like a server out of reach.
+      const headers = new Headers(init.headers)
+      if (hasValue(token)) headers.set('token', token)
       reply = await fetcher(base + path, { ...init, headers })
       text = await reply.text()
     } catch {

@@ -259,6 +259,12 @@ describe('failures', () => {
     expect(await reports.deleteReport(1)).toEqual({ ok: false, failure: { kind: 'unreachable' } })
   })
 
+  it('fails, without throwing, when the stored token cannot go into a header', async () => {
+    await login({ token: 'tok\nen€', id_user: '7' })
+    expect(await reports.fetchReportHistory()).toEqual({ ok: false, failure: { kind: 'unreachable' } })
+    expect(server.requests).toHaveLength(0)
+  })
+
   it.each([
     ['an HTML page', '<html>oops</html>'],
     ['an empty body', ''],
