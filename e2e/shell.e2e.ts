@@ -45,6 +45,19 @@ describe('app shell in the browser', () => {
     await context.close()
   })
 
+  it('the tab "Beranda" leaves the tab layout for a home screen without a tab bar', async () => {
+    const { page, context } = await newAppPage(browser)
+    await page.goto(appUrl() + '/tabs/tab6')
+    const tabBar = page.locator('ion-tab-bar')
+    await expect.poll(() => tabBar.isVisible(), { timeout: 15000 }).toBe(true)
+    await tabBar.locator('ion-tab-button').filter({ hasText: 'Beranda' }).click()
+    await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
+    const home = page.locator('.ion-page:not(.ion-page-hidden)').last()
+    await expect.poll(() => home.innerText(), { timeout: 15000 }).toContain('Pengaturan')
+    await expect.poll(() => tabBar.isVisible()).toBe(false)
+    await context.close()
+  })
+
   it('the tab bar shows the five tabs with their pictures', async () => {
     const { page, context } = await newAppPage(browser)
     await page.goto(appUrl() + '/tabs/tab6')
