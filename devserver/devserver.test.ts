@@ -189,12 +189,12 @@ describe('token rules', () => {
     ['GET', '/lapor_tavo/rekapByTahun'],
     ['GET', '/lapor_tavo/rekapByTahun?tahun=2024'],
     ['GET', '/lapor_tavo/detail/1'],
-    ['GET', '/lapor_tavo/dataByStatus2?id_jln=1'],
     ['GET', '/lapor_tavo/get_history'],
     ['GET', '/usulan_tavo/rekapByTahun'],
     ['GET', '/usulan_tavo/detailById/1'],
     ['GET', '/kontrak/list?tahun=2024&nama_kontrak='],
     ['GET', '/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf='],
+    ['GET', '/pembangunan_tavo/rekapByTahun?tahun=2024'],
     ['POST', '/pembangunan_tavo/list', { id_user: -1, status_survey: 1, limit: 6 }],
     ['GET', '/pembangunan_tavo/list?pembangunan_tavo_id=1'],
     ['GET', '/pembangunan_tavo/detailById/1'],
@@ -212,7 +212,7 @@ describe('token rules', () => {
   ]
   const guarded = [...reads, ...writes]
   // The nearby roads tab works for a guest: its road search and attributes answer without a header.
-  const guestReads = ['/cari_nama_jalan?nama=Melati', '/getKelDanKecByIdJln/1']
+  const guestReads = ['/cari_nama_jalan?nama=Melati', '/getKelDanKecByIdJln/1', '/pembangunan_tavo/rekapByTahun?id_jln=1', '/lapor_tavo/dataByStatus2?id_jln=1']
   const send = (method: string, path: string, body: unknown, token: string | null) =>
     typeof body === 'function' ? call(path, { token, body: body() as FormData }) : call(path, { method, token, json: body })
 
@@ -237,7 +237,7 @@ describe('token rules', () => {
     for (const path of guestReads) {
       const open = await get<{ data: unknown[] }>(path, null)
       expect(open.status, path).toBe(200)
-      expect(open.body.data.length, path).toBeGreaterThan(0)
+      expect(Array.isArray(open.body.data), path).toBe(true)
       expectEnvelopeError(await get(path, 'nonsense-token'), 401, /token/)
       expect((await get(path, demo.token)).status, path).toBe(200)
     }

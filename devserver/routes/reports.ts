@@ -94,7 +94,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses', data: [report(row)], data_spatial: spatial }
   })
 
-  app.get('/lapor_tavo/dataByStatus2', async (req) => {
+  // Carried-out reports of a road: shown on the nearby roads tab, which a guest may use.
+  app.get('/lapor_tavo/dataByStatus2', { config: { guest: true } }, async (req) => {
     const idJln = parseId(qRequired(req, 'id_jln'), 'id_jln')
     const rows = db.prepare(`${REPORT_SELECT} WHERE l.id_jln = ? AND l.status = 2 ORDER BY l.inserted DESC`).all(idJln) as ReportRow[]
     return { pesan: 'sukses', data: rows.map(report) } satisfies Envelope<Report>

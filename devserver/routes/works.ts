@@ -146,11 +146,13 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Items of a contract (by year and survey status), or the development history of a road.
-  app.get('/pembangunan_tavo/rekapByTahun', async (req) => {
-    me(req)
+  // A road's development history is part of the nearby roads tab, which a guest may use;
+  // the items of a contract need a login.
+  app.get('/pembangunan_tavo/rekapByTahun', { config: { guest: true } }, async (req) => {
     const where: string[] = []
     const params: unknown[] = []
     const kontrakId = parseOptionalId(qText(req, 'kontrak_id'), 'kontrak_id')
+    if (kontrakId !== null || qText(req, 'id_jln') === undefined) me(req)
     if (kontrakId !== null) {
       contract(kontrakId)
       where.push('p.kontrak_id = ?')
