@@ -195,7 +195,7 @@ describe('token rules', () => {
     ['GET', '/kontrak/list?tahun=2024&nama_kontrak='],
     ['GET', '/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf='],
     ['GET', '/pembangunan_tavo/rekapByTahun?tahun=2024'],
-    ['POST', '/pembangunan_tavo/list', { id_user: -1, status_survey: 1, limit: 6 }],
+    ['POST', '/pembangunan_tavo/list', { id_user: 1, status_survey: 1, limit: 6 }],
     ['GET', '/pembangunan_tavo/list?pembangunan_tavo_id=1'],
     ['GET', '/pembangunan_tavo/detailById/1'],
   ]
@@ -626,6 +626,13 @@ describe('contracts, development items and surveys', () => {
     expect(k.body.data!.every((x) => [2, 6].includes(Number(x.penyedia_id)))).toBe(true)
     expectEnvelopeError(await call('/pembangunan_tavo/list', { token: demo.token, json: { id_user: '3', status_survey: 1, limit: 6 } }), 403)
     expectEnvelopeError(await call('/pembangunan_tavo/list', { token: demo.token, json: { id_user: '1', status_survey: 1, limit: 'all' } }), 400)
+ 
+    // A guest sees the latest surveyed items of the whole city.
+    const guest = await call<Envelope<DevelopmentItem>>('/pembangunan_tavo/list', { token: null, json: { id_user: -1, status_survey: 1, limit: 6 } })
+    expect(guest.status).toBe(200)
+    expect(guest.body.data!.length).toBe(6)
+    for (const x of guest.body.data!) expect(Number(x.status_survey)).toBe(1)
+    expect(new Set(guest.body.data!.map((x) => Number(x.penyedia_id))).size).toBeGreaterThan(1)
   })
 
   it('registers an item, reads it, surveys it (insert, peta, edit), deletes it', async () => {

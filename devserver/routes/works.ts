@@ -179,13 +179,15 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { pesan: 'sukses', data: db.prepare(sql).all(...params) as DevelopmentItem[] } satisfies Envelope<DevelopmentItem>
   })
 
-  // The latest surveyed items that the user may see (home screen).
-  app.post('/pembangunan_tavo/list', async (req) => {
-    const u = me(req)
+  // The latest surveyed items that the user may see (home screen). A guest (`id_user` -1, no token)
+  // sees the latest of the whole city, so the home screen shows the city's works before a login.
+  app.post('/pembangunan_tavo/list', { config: { guest: true } }, async (req) => {
     const b = req.body as Record<string, unknown> | undefined
     if (!b || typeof b !== 'object' || Array.isArray(b)) throw bad('body harus berupa objek JSON')
     if (b.id_user === undefined) throw bad('id_user tidak ada')
-    if (b.id_user !== -1 && b.id_user !== '-1' && parseId(b.id_user, 'id_user') !== u.id_user)
+    const guest = req.user === null && (b.id_user === -1 || b.id_user === '-1')
+    const u = guest ? null : me(req)
+    if (u && b.id_user !== -1 && b.id_user !== '-1' && parseId(b.id_user, 'id_user') !== u.id_user)
       throw forbidden('id_user tidak sesuai dengan token')
     let status: number | null = null
     if (b.status_survey !== undefined) {
@@ -194,9 +196,9 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const lim = b.limit === undefined ? 6 : parseId(b.limit, 'limit')
     if (lim < 1 || lim > 100) throw bad('limit harus 1 sampai 100')
-    const where: string[] = []
+    const where: string[] = ['1 = 1']
     const params: unknown[] = []
-    if (u.role === 2 || u.role === 3) {
+    if (u && (u.role === 2 || u.role === 3)) {
       if (u.kec_id !== null) {
         where.push('c.id_kec = ?')
         params.push(u.kec_id)
@@ -205,7 +207,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
         where.push('c.id_kel = ?')
         params.push(u.kel_id)
       }
-    } else {
+    } else if (u) {
       where.push('(c.id_user = ? OR p.id_user = ?)')
       params.push(u.id_user, u.id_user)
     }
