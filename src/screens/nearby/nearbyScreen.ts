@@ -1,6 +1,7 @@
 import { reactive, type Ref } from 'vue'
 import { roadPhotoUrl } from '@/common/photoUrl'
 import { fetchRoadAttributes } from '@/server/roads'
+import { asText, asValue } from '@/server/reply'
 import { fetchRoadDevelopmentHistory } from '@/server/works'
 import { fetchCarriedOutReports } from '@/server/reports'
 import { localStore, hasValue } from '@/shell/localStore'
@@ -70,8 +71,6 @@ function startFields(): NearbyFields {
   }
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
-const amount = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
 
 export interface NearbyScreenOptions {
   notify?: (message: string) => void
@@ -109,13 +108,13 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
 
   function onSelect(road: RoadProperties) {
     const mine = ++selection
-    fields.kode_jalan_dipilih = text(road.kd_ruas)
+    fields.kode_jalan_dipilih = asText(road.kd_ruas)
     fields.id_jalan_dipilih = road.id_jln ?? ''
-    fields.search = text(road.nm_ruas)
-    fields.p_ruas = amount(road.p_ruas)
-    fields.l_ruas = amount(road.l_ruas)
-    fields.foto_pangkal = roadPhotoUrl(text(road.foto_awal))
-    fields.foto_ujung = roadPhotoUrl(text(road.foto_akhir))
+    fields.search = asText(road.nm_ruas)
+    fields.p_ruas = asValue(road.p_ruas)
+    fields.l_ruas = asValue(road.l_ruas)
+    fields.foto_pangkal = roadPhotoUrl(asText(road.foto_awal))
+    fields.foto_ujung = roadPhotoUrl(asText(road.foto_akhir))
     return fillFromServer(road.id_jln, mine)
   }
 
