@@ -195,6 +195,7 @@ describe('token rules', () => {
     ['GET', '/kontrak/list?tahun=2024&nama_kontrak='],
     ['GET', '/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf='],
     ['GET', '/pembangunan_tavo/rekapByTahun?tahun=2024'],
+    ['GET', '/pembangunan_tavo/rekapByTahun?id_jln='],
     ['POST', '/pembangunan_tavo/list', { id_user: 1, status_survey: 1, limit: 6 }],
     ['GET', '/pembangunan_tavo/list?pembangunan_tavo_id=1'],
     ['GET', '/pembangunan_tavo/detailById/1'],

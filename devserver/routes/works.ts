@@ -152,13 +152,13 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     const where: string[] = []
     const params: unknown[] = []
     const kontrakId = parseOptionalId(qText(req, 'kontrak_id'), 'kontrak_id')
-    if (kontrakId !== null || qText(req, 'id_jln') === undefined) me(req)
+    const idJln = parseOptionalId(qText(req, 'id_jln'), 'id_jln')
+    if (kontrakId !== null || idJln === null) me(req)
     if (kontrakId !== null) {
       contract(kontrakId)
       where.push('p.kontrak_id = ?')
       params.push(kontrakId)
     }
-    const idJln = parseOptionalId(qText(req, 'id_jln'), 'id_jln')
     if (idJln !== null) {
       if (!db.prepare('SELECT 1 FROM jalan WHERE id_jln = ?').get(idJln)) throw notFound(`jalan ${idJln} tidak ditemukan`)
       where.push('p.id_jln = ?')
