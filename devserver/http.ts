@@ -51,6 +51,12 @@ export function me(req: FastifyRequest): AuthUser {
   return req.user
 }
 
+/** A JSON body that must be an object. */
+export function jsonBody(body: unknown): Record<string, unknown> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw bad('body harus berupa objek JSON')
+  return body as Record<string, unknown>
+}
+
 // ---- query and path values ----
 
 type Bag = Record<string, unknown>

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { LoginReply, MessageReply, Envelope, UserProfile } from '../../src/server/records'
 import { hashPassword, issueToken, revokeTokensOf, verifyPassword } from '../auth'
-import { bad, forbidden, me, notFound, parseId, type Ctx } from '../http'
+import { bad, forbidden, jsonBody, me, notFound, parseId, type Ctx } from '../http'
 import { decodesAsJpegOrPng } from '../images'
 
 interface UserRow {
@@ -11,11 +11,6 @@ interface UserRow {
   role: number
   kec_id: number | null
   kel_id: number | null
-}
-
-function jsonBody(body: unknown): Record<string, unknown> {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw bad('body harus berupa objek JSON')
-  return body as Record<string, unknown>
 }
 
 function str(o: Record<string, unknown>, key: string, max = 200): string {

@@ -5,7 +5,7 @@ import type {
 } from '../../src/server/records'
 import type { AuthUser } from '../auth'
 import {
-  bad, checkSameUser, forbidden, HttpError, me, notFound, parseDecimal, parseId, parseOptionalId, parseShape, parseYear,
+  bad, checkSameUser, checkText, forbidden, HttpError, jsonBody, likePattern, me, notFound, parseDecimal, parseId, parseOptionalId, parseShape, parseYear,
   qRequired, qText, readForm, removePhotos, storePhotosAndCommit, type Ctx,
 } from '../http'
 import { dateTimeText } from '../seed'
@@ -102,10 +102,9 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
       params.push(String(tahun))
     }
     const nama = qText(req, 'nama_kontrak')
-    if (nama !== undefined && nama.trim() !== '') {
-      if (nama.length > 200) throw bad('nama_kontrak terlalu panjang')
+    if (nama !== undefined && checkText(nama, 'nama_kontrak', 200).trim() !== '') {
       where.push(`c.nama_kontrak LIKE ? ESCAPE '\\'`)
-      params.push(`%${nama.trim().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`)
+      params.push(likePattern(nama.trim()))
     }
     const kontrakId = parseOptionalId(qText(req, 'kontrak_id'), 'kontrak_id')
     if (kontrakId !== null) {
@@ -182,8 +181,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The latest surveyed items that the user may see (home screen). A guest (`id_user` -1, no token)
   // sees the latest of the whole city, so the home screen shows the city's works before a login.
   app.post('/pembangunan_tavo/list', { config: { guest: true } }, async (req) => {
-    const b = req.body as Record<string, unknown> | undefined
-    if (!b || typeof b !== 'object' || Array.isArray(b)) throw bad('body harus berupa objek JSON')
+    const b = jsonBody(req.body)
     if (b.id_user === undefined) throw bad('id_user tidak ada')
     const guest = req.user === null && (b.id_user === -1 || b.id_user === '-1')
     const u = guest ? null : me(req)
