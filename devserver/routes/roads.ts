@@ -63,7 +63,8 @@ export function roadRoutes(app: FastifyInstance, ctx: Ctx): void {
       const r = parseDecimal(jarak, 'jarak', 1, 20000)
       rings = [circleRing(parseDecimal(long, 'long', -180, 180), parseDecimal(lat, 'lat', -90, 90), r)]
     }
-    const wanted = parseOptionalId(qText(req, 'id_jln'), 'id_jln')
+    // 0 is the id_jln of a development item on no listed road; its detail and survey screens send it as it came.
+    const wanted = parseOptionalId(qText(req, 'id_jln'), 'id_jln', true)
     const box = bboxOf(rings[0])
     if (box.maxX - box.minX > MAX_SPAN || box.maxY - box.minY > MAX_SPAN) throw bad('area pencarian terlalu luas')
 
