@@ -432,7 +432,7 @@ describe('reports', () => {
     const d = await get<Envelope<Report> & { data_spatial: ReportSpatial }>(`/lapor_tavo/detail/${rep.lapor_tavo_id}`)
     expect(d.body.data![0]).toMatchObject({ lapor_tavo_id: rep.lapor_tavo_id, keterangan: 'Lubang di depan rumah', desa: expect.any(String), kecamatan: expect.any(String), id_jln: 1 })
     expect(d.body.data_spatial).toMatchObject({ nm_ruas: d.body.data![0].nm_ruas, x_tengah: expect.any(Number), y_tengah: expect.any(Number) })
-    expectEnvelopeError(await get('/lapor_tavo/detail/999999'), 404)
+    expect(await get('/lapor_tavo/detail/999999')).toMatchObject({ status: 200, body: { data: [] } })
     expectEnvelopeError(await get('/lapor_tavo/detail/abc'), 400)
 
     const hist = await get<Envelope<Report>>('/lapor_tavo/get_history')
@@ -548,7 +548,7 @@ describe('proposals', () => {
     expect(d.body.data![0]).toMatchObject({ usulan_tavo_id: p.usulan_tavo_id, foto1: expect.stringMatching(/\.png$/), foto2: '', titik_x: 110.4211, titik_y: -6.9925 })
     expect((await get(`/usulan_tavo/hapus/${p.usulan_tavo_id}`)).body.pesan).toBe('sukses')
     expect((await get(`/usulan_tavo/hapus/${p.usulan_tavo_id}`)).body.pesan).not.toBe('sukses')
-    expectEnvelopeError(await get('/usulan_tavo/detailById/999999'), 404)
+    expect(await get('/usulan_tavo/detailById/999999')).toMatchObject({ status: 200, body: { data: [] } })
   })
 
   it('refuses a bad category, a body token that is not the header, and a third photo', async () => {
@@ -661,7 +661,7 @@ describe('contracts, development items and surveys', () => {
     expect(one.body.data![0]).toMatchObject({ id_jln: 0, nama_ruas: 'Gang Sidorejo 2', kode_ruas: '', nm_ruas: '', kd_ruas: '' })
     const detail = await get<Envelope<DevelopmentDetail>>(`/pembangunan_tavo/detailById/${id}`)
     expect(detail.body.data![0]).toMatchObject({ nama_kontrak: expect.any(String), nomor_kontrak: expect.any(String), tanggal_kontrak: expect.any(String), nilai_kontrak: 50000000, ruas_pangkal: 'Pos Ronda', ruas_ujung: 'Sungai', kecamatan: 'Sukamaju', desa: 'Sidorejo', status_survey: 0, panjang_survey: '', foto_1: '', foto_2: '', foto_3: '' })
-    expectEnvelopeError(await get('/pembangunan_tavo/detailById/999999'), 404)
+    expect(await get('/pembangunan_tavo/detailById/999999')).toMatchObject({ status: 200, body: { data: [] } })
 
     expect((await get<Envelope<Survey>>(`/survey/detail_by_id/${id}`, null)).body.data).toEqual([])
     expect((await get(`/survey/peta?survey_id=&pembangunan_tavo_id=${id}`, null)).body).toEqual({ pesan: 'data kosong' })
@@ -683,7 +683,7 @@ describe('contracts, development items and surveys', () => {
     expect(peta.body.type).toBe('FeatureCollection')
     expect(peta.body.features[0].geometry).toEqual({ type: 'LineString', coordinates: line })
     expect((await get<SurveyLine>(`/survey/peta?pembangunan_tavo_id=${id}`, null)).body.features).toHaveLength(1)
-    expectEnvelopeError(await get('/survey/peta?pembangunan_tavo_id=999999', null), 404)
+    expect(await get('/survey/peta?pembangunan_tavo_id=999999', null)).toEqual({ status: 200, body: { pesan: 'data kosong' } })
 
     const edit = form([['foto_2', { data: PNG }], ...surveyParts({ status_survey: '0', catatan_survey: 'Diubah', SHAPE: '[]', survey_id: String(sv.survey_id) }).slice(2)])
     const ed = await call('/survey/edit', { token: demo.token, body: edit })

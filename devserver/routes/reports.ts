@@ -79,7 +79,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/lapor_tavo/detail/:id', async (req) => {
     const id = parseId(req.params.id, 'lapor_tavo_id')
     const row = db.prepare(`${REPORT_SELECT} WHERE l.lapor_tavo_id = ?`).get(id) as ReportRow | undefined
-    if (!row) throw notFound(`laporan ${id} tidak ditemukan`)
+    // A record that is not there is an empty list: the detail screens still load the roads around them then.
+    if (!row) return { pesan: `laporan ${id} tidak ditemukan`, data: [] } satisfies Envelope<Report>
     const extra = db.prepare('SELECT shape, xe, ye FROM lapor_tavo WHERE lapor_tavo_id = ?').get(id) as { shape: string; xe: number | null; ye: number | null }
     let spatial: ReportSpatial = { nm_ruas: row.nm_ruas, x_tengah: null, y_tengah: null }
     if (row.id_jln !== null) {
@@ -165,7 +166,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/usulan_tavo/detailById/:id', async (req) => {
     const id = parseId(req.params.id, 'usulan_tavo_id')
     const row = db.prepare(`${PROPOSAL_SELECT} WHERE usulan_tavo_id = ?`).get(id) as Proposal | undefined
-    if (!row) throw notFound(`usulan ${id} tidak ditemukan`)
+    if (!row) return { pesan: `usulan ${id} tidak ditemukan`, data: [] } satisfies Envelope<Proposal>
     return { pesan: 'sukses', data: [row] } satisfies Envelope<Proposal>
   })
 

@@ -230,7 +230,8 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     me(req)
     const id = parseId(req.params.id, 'pembangunan_tavo_id')
     const row = db.prepare(`${DETAIL_SELECT} ${ITEM_FROM} WHERE p.pembangunan_tavo_id = ?`).get(id) as DevelopmentDetail | undefined
-    if (!row) throw notFound(`pembangunan ${id} tidak ditemukan`)
+    // An item that is not there is an empty list, and has no line (below): its detail screen still loads the roads around it.
+    if (!row) return { pesan: `pembangunan ${id} tidak ditemukan`, data: [] } satisfies Envelope<DevelopmentDetail>
     return { pesan: 'sukses', data: [row] } satisfies Envelope<DevelopmentDetail>
   })
 
@@ -317,7 +318,6 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!row) throw notFound(`survey ${surveyId} tidak ditemukan`)
       if (itemId !== null && row.pembangunan_tavo_id !== itemId) throw bad('survey_id bukan survey pembangunan itu')
     } else {
-      item(itemId!)
       row = db.prepare('SELECT survey_id, pembangunan_tavo_id, shape FROM survey WHERE pembangunan_tavo_id = ?').get(itemId) as typeof row
     }
     const line = row ? (JSON.parse(row.shape) as Pos[]) : []
