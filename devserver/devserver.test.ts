@@ -596,6 +596,7 @@ describe('contracts, development items and surveys', () => {
     const one = await contracts('status_survey_bf=&kontrak_id=2')
     expect(one.body.data![0].kontrak_id).toBe(2)
     expectEnvelopeError(await contracts('status_survey_bf=&kontrak_id=9999'), 404)
+    expect((await contracts('status_survey_bf=&kontrak_id=')).body.data).toEqual([]) // the item list opened without a contract
     expectEnvelopeError(await contracts('tahun=abcd&nama_kontrak='), 400)
   })
 
@@ -612,6 +613,8 @@ describe('contracts, development items and surveys', () => {
     expect((await get<Envelope<DevelopmentItem>>(`/pembangunan_tavo/rekapByTahun?tahun=${Y - 5}&kontrak_id=1&status_survey_bf=`)).body.data!).toHaveLength(0)
     expectEnvelopeError(await get('/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf=2'), 400)
     expectEnvelopeError(await get('/pembangunan_tavo/rekapByTahun?kontrak_id=999&status_survey_bf='), 404)
+    for (const q of ['kontrak_id=&status_survey_bf=', `tahun=${Y}&kontrak_id=&status_survey_bf=`, 'status_survey_bf=&kontrak_id='])
+      expect((await get<Envelope<DevelopmentItem>>(`/pembangunan_tavo/rekapByTahun?${q}`)).body.data, q).toEqual([])
 
     const history = await get<Envelope<DevelopmentItem>>(`/pembangunan_tavo/rekapByTahun?id_jln=${onRoad.id_jln}`)
     expect(history.body.data!.length).toBeGreaterThan(0)

@@ -107,6 +107,8 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
       params.push(likePattern(nama.trim()))
     }
     const kontrakId = parseOptionalId(qText(req, 'kontrak_id'), 'kontrak_id')
+    // The item list opened without a contract asks for contract "": there is none.
+    if (qText(req, 'kontrak_id') === '') where.push('0 = 1')
     if (kontrakId !== null) {
       where.push('c.kontrak_id = ?')
       params.push(kontrakId)
@@ -153,6 +155,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     const kontrakId = parseOptionalId(qText(req, 'kontrak_id'), 'kontrak_id')
     const idJln = parseOptionalId(qText(req, 'id_jln'), 'id_jln')
     if (kontrakId !== null || idJln === null) me(req)
+    if (qText(req, 'kontrak_id') === '') where.push('0 = 1') // the item list opened without a contract
     if (kontrakId !== null) {
       contract(kontrakId)
       where.push('p.kontrak_id = ?')
