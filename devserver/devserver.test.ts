@@ -685,6 +685,10 @@ describe('contracts, development items and surveys', () => {
     const peta = await get<SurveyLine>(`/survey/peta?survey_id=${sv.survey_id}&pembangunan_tavo_id=${id}`, null)
     expect(peta.body.type).toBe('FeatureCollection')
     expect(peta.body.features[0].geometry).toEqual({ type: 'LineString', coordinates: line })
+    expect(peta.body.features[0].properties).toMatchObject({ id_jln: 0, nm_ruas: 'Gang Sidorejo 2', color: expect.stringMatching(/^#[0-9a-f]{6}$/i) })
+    const onRoadLine = await get<SurveyLine>('/survey/peta?pembangunan_tavo_id=1', null)
+    const road1 = s.db.prepare('SELECT j.id_jln, j.nm_ruas FROM pembangunan_tavo p JOIN jalan j ON j.id_jln = p.id_jln WHERE p.pembangunan_tavo_id = 1').get() as { id_jln: number; nm_ruas: string }
+    expect(onRoadLine.body.features[0].properties).toMatchObject({ ...road1, color: expect.any(String) })
     expect((await get<SurveyLine>(`/survey/peta?pembangunan_tavo_id=${id}`, null)).body.features).toHaveLength(1)
     expect(await get('/survey/peta?pembangunan_tavo_id=999999', null)).toEqual({ status: 200, body: { pesan: 'data kosong' } })
 

@@ -10,6 +10,7 @@ import {
 } from '../http'
 import { dateTimeText } from '../seed'
 import type { Pos } from '../geo'
+import { TRACK_COLOR } from '../../src/field/track'
 
 // `penyedia_id` carries the contract id: the home screen opens a card's item list with it as `kontrak_id`.
 const ITEM_SELECT = `
@@ -325,13 +326,19 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const line = row ? (JSON.parse(row.shape) as Pos[]) : []
     if (!row || line.length < 2) return { pesan: 'data kosong' } satisfies MessageReply
+    // The map draws each line in its `color` with its `nm_ruas` along it: the colour of a recorded track, the item's road name.
+    const it = item(row.pembangunan_tavo_id)
+    const onListedRoad = Number(it.id_jln) !== 0
     const reply: SurveyLine = {
       type: 'FeatureCollection',
       features: [
         {
           type: 'Feature',
           geometry: { type: 'LineString', coordinates: line },
-          properties: { survey_id: row.survey_id, pembangunan_tavo_id: row.pembangunan_tavo_id },
+          properties: {
+            survey_id: row.survey_id, pembangunan_tavo_id: row.pembangunan_tavo_id, id_jln: it.id_jln,
+            nm_ruas: onListedRoad ? it.nm_ruas : it.nama_ruas, color: TRACK_COLOR,
+          },
         },
       ],
     }
