@@ -68,6 +68,8 @@ export async function buildApp(ctx: Ctx, opts: Pick<DevServerOptions, 'corsOrigi
   const app = Fastify({
     logger: false,
     bodyLimit: Math.ceil(ctx.settings.uploadLimitBytes * 1.4) + 65536, // a face frame as Base64 JSON
+    // The delete calls are GETs: a HEAD must not run them.
+    exposeHeadRoutes: false,
     routerOptions: { maxParamLength: 300 },
   })
   app.decorateRequest('user', null)

@@ -446,6 +446,10 @@ describe('reports', () => {
     expect(by.body.data![0]).toMatchObject({ inserted: expect.any(String), kd_ruas: expect.any(String), kecamatan: expect.any(String), desa: expect.any(String), keterangan: expect.any(String) })
 
     expectEnvelopeError(await get(`/lapor_tavo/hapus/${rep.lapor_tavo_id}`, kel.token), 403)
+    // A HEAD of the delete path (a link preview, a proxy check) must not delete.
+    const head = await fetch(`${s.url}/lapor_tavo/hapus/${rep.lapor_tavo_id}`, { method: 'HEAD', headers: { token: demo.token } })
+    expect(head.status).toBeGreaterThanOrEqual(400)
+    expect(s.db.prepare('SELECT 1 FROM lapor_tavo WHERE lapor_tavo_id = ?').get(rep.lapor_tavo_id)).toBeTruthy()
     const del = await get(`/lapor_tavo/hapus/${rep.lapor_tavo_id}`)
     expect(del.body.pesan).toBe('sukses')
     expect(photoFiles().length).toBe(before)
@@ -877,7 +881,7 @@ describe('start', () => {
 describe('request log', () => {
   it('has one line per request with method, path, status and time, and no token, password or picture', () => {
     expect(logLines.filter((l) => l.startsWith('POST /lapor_tavo/register 201 ')).length).toBeGreaterThanOrEqual(200)
-    for (const line of logLines) expect(line).toMatch(/^(GET|POST|OPTIONS) \/\S* \d{3} \d+\.\dms$/)
+    for (const line of logLines) expect(line).toMatch(/^(GET|HEAD|POST|OPTIONS) \/\S* \d{3} \d+\.\dms$/)
     const secrets = [demo.token, kec.token, kel.token, PASSWORD, 'baru12345', JPEG.toString('base64').slice(0, 24), PNG.toString('base64').slice(0, 24)]
     for (const secret of secrets) expect(logLines.filter((l) => l.includes(secret))).toEqual([])
   })
