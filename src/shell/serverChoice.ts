@@ -1,4 +1,5 @@
 import { settings } from '@/settings'
+import { hasValue, localStore } from './localStore'
 
 export interface ServerEntry {
   label: 'DEV' | 'KELIRA'
@@ -20,4 +21,9 @@ export const settingsServerEntries: readonly ServerEntry[] = [
 /** The value a select shows for a stored base URL: none when it is not one of its entries. */
 export function selectedEntryUrl(entries: readonly ServerEntry[], stored: string | null): string | undefined {
   return entries.find((entry) => entry.url === stored)?.url
+}
+
+/** A server picked in either select becomes the chosen base URL at once; no pick changes nothing. */
+export async function gantiIp(url: string | undefined): Promise<void> {
+  if (hasValue(url)) await localStore.set('get', url)
 }
