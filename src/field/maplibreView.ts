@@ -5,6 +5,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url'
 import { settings } from '@/settings'
 import type { MapInit, MapView } from './mapView'
 import { LABEL_FONT, labelFontFaces, offlineStyle } from './offlineStyle'
+import { triggerWhenReady } from './locateWhenReady'
 
 export const ROAD_ATTRIBUTION = 'Pemerintah Kota Wiralaya'
 
@@ -96,6 +97,7 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
   const onGeolocate = (e: GeolocatePositionEvent) => heading.moveTo(e.coords.longitude, e.coords.latitude, e.coords.heading)
   geolocate.on('geolocate', onGeolocate)
   let removed = false
+  let stopLocating: () => void = () => undefined
 
   if (settings.mapStyle) {
     // The service's own glyphs may need the network; labels come from the shipped font instead.
@@ -171,7 +173,8 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       geolocate.on('geolocate', listener)
     },
     startLocating() {
-      geolocate.trigger()
+      stopLocating()
+      stopLocating = triggerWhenReady(geolocate)
     },
     onMoveEnd(handler) {
       moveEndHandlers.push(handler)
@@ -200,6 +203,7 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
     remove() {
       if (removed) return
       removed = true
+      stopLocating()
       for (const [layer, listener] of tapHandlers) map.off('click', layer, listener)
       tapHandlers.clear()
       for (const listener of fixHandlers.splice(0)) geolocate.off('geolocate', listener)

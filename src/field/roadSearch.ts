@@ -58,9 +58,11 @@ export async function chooseRoad(map: RoadMap | null, fields: MapFields, id: Id,
  * (`currentMap` returns null while the screen is not shown).
  */
 export function useRoadSearch(fields: RoadSearchFields, currentMap: () => RoadMap | null) {
-  async function cari(): Promise<void> {
+  /** Resolves true when the server answered (the rows are its reply's), false when the search failed. */
+  async function cari(): Promise<boolean> {
     const reply = await searchRoadsByName(fields.search)
     if (reply.ok) fields.results = reply.value
+    return reply.ok
   }
 
   function pilihJalan(id: Id, name: string, x: number | null, y: number | null): Promise<void> {

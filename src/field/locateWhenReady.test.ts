@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LOCATE_RETRY_MS, triggerWhenReady } from './locateWhenReady'
+
+/** A control whose set-up finishes `readyAfterMs` after it was added, as the renderer's does. */
+function control(readyAfterMs: number) {
+  const added = Date.now()
+  const c = { started: 0, refused: 0, trigger: () => false }
+  c.trigger = () => {
+    if (Date.now() - added < readyAfterMs) {
+      c.refused++
+      return false
+    }
+    c.started++
+    return true
+  }
+  return c
+}
+
+describe('starting the position control', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('starts once, at once, when the control is ready', () => {
+    const c = control(0)
+    triggerWhenReady(c)
+    expect(c.started).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(c.started).toBe(1)
+  })
+
+  it('starts a control whose set-up was still running when it was asked', () => {
+    const c = control(420)
+    triggerWhenReady(c)
+    expect(c.started).toBe(0)
+    vi.advanceTimersByTime(420 + LOCATE_RETRY_MS)
+    expect(c.started).toBe(1)
+    vi.advanceTimersByTime(5000)
+    expect(c.started).toBe(1)
+    expect(c.refused).toBeGreaterThan(0)
+  })
+
+  it('asks no more once cancelled (the map went before the control was ready)', () => {
+    const c = control(1000)
+    const cancel = triggerWhenReady(c)
+    vi.advanceTimersByTime(200)
+    const refused = c.refused
+    cancel()
+    vi.advanceTimersByTime(5000)
+    expect(c.started).toBe(0)
+    expect(c.refused).toBe(refused)
+  })
+})
