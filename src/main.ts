@@ -9,8 +9,6 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
-import '@ionic/vue/css/flex-utils.css'
-import '@ionic/vue/css/display.css'
 import './theme.css'
 
 const router = createAppRouter(createWebHistory('/'))
@@ -21,6 +19,3 @@ const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).us
 router.isReady().then(() => {
   app.mount('#app')
 })
-
-// The camera of the web build shows its own picker and viewfinder.
-import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)).catch(() => undefined)
