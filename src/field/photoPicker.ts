@@ -19,6 +19,11 @@ export function clearPhoto<S extends string>(fields: PhotoFields<S>, slot: S) {
   setSlot(fields, slot, '', null)
 }
 
+/** Puts a picture into a slot, as a pick does (a draft's photo coming back). */
+export function putPhoto<S extends string>(fields: PhotoFields<S>, slot: S, address: string, file: PhotoFile) {
+  setSlot(fields, slot, address, file)
+}
+
 function setSlot<S extends string>(fields: PhotoFields<S>, slot: S, address: string, file: PhotoFile | null) {
   const slots = fields as Record<string, string | PhotoFile | null>
   const before = slots[slot]
@@ -69,18 +74,34 @@ export interface PhotoPicker {
   takePicture<S extends string>(fields: PhotoFields<S>, slot: S): Promise<boolean>
 }
 
-export function createPhotoPicker(device: PhotoDevice = devicePhotos): PhotoPicker {
+export interface PhotoHooks {
+  /**
+   * The camera or the gallery is about to open for the slot; it opens once this has resolved. The
+   * system may stop the app while they are open.
+   */
+  opening?(slot: string): Promise<void> | void
+  /** The picker is back, with a picture or without. */
+  closed?(slot: string): void
+}
+
+export function createPhotoPicker(device: PhotoDevice = devicePhotos, hooks: PhotoHooks = {}): PhotoPicker {
   return {
     async takePicture(fields, slot) {
+      let opened = false
       try {
         const source = await device.askSource()
         if (!source) return false
+        opened = true
+        // A device store that fails must not keep the camera shut.
+        await (async () => hooks.opening?.(slot))().catch(() => undefined)
         const address = await device.pick(source)
         const file = await device.load(address)
         setSlot(fields, slot, address, file)
         return true
       } catch {
         return false
+      } finally {
+        if (opened) hooks.closed?.(slot)
       }
     },
   }

@@ -1,13 +1,17 @@
 import { onScopeDispose, reactive } from 'vue'
 import type { FeatureCollection } from 'geojson'
 import { askTrackChoice, type TrackChoice } from './trackAlert'
-import { devicePosition, type PositionSource } from './trackPosition'
+import { deviceFix, type FixSource, type PositionSource } from './trackPosition'
 import { emptyTrack, linePoints, shapeText, trackLengthMetres, type Track } from './track'
+import type { TrackKeeper } from './trackKeeper'
 
 export const CONTINUE_PERIOD_MS = 3000
 export const NEW_PERIOD_MS = 2500
 export const CONNECTING = 'Menghubungkan GPS...'
 export const NO_FIX = 'Sinyal Satelit Tidak Terdeteksi...'
+/** Beside the status line, after the app was closed while recording. */
+export const STOPPED_BY_CLOSE =
+  'Perekaman berhenti karena aplikasi tertutup. Titik yang sudah terekam tersimpan; tekan "Mulai Tracking" lalu "Lanjutkan Survey" untuk melanjutkan.'
 
 /** Where the track is drawn: the form's live map, if it has one now. */
 export interface TrackCanvas {
@@ -22,8 +26,12 @@ export interface TrackRecorderOptions {
   source: string
   /** The survey form's length field: set on every point of a "Lanjutkan Survey" recording. */
   onLength?: (metres: number) => void
+  /** Positions without their quality (tests); by default the device's fixes, with accuracy and time. */
   position?: PositionSource
+  fix?: FixSource
   ask?: () => Promise<TrackChoice>
+  /** Keeps the line on the device point by point, and gives it back when the form is made again. */
+  keep?: TrackKeeper
 }
 
 export interface TrackState {
@@ -33,8 +41,23 @@ export interface TrackState {
   log: string
 }
 
+/** What the form shows beside the status line. */
+export interface TrackInfo {
+  /** A recording was running when the app was closed; empty otherwise. */
+  notice: string
+  /** Accuracy radius in metres of the latest fix, when the device tells it. */
+  accuracy: number | null
+  /** How old the latest fix was, in milliseconds, at its arrival or at the latest tick since. */
+  age: number | null
+  /** The period of the recording that took it. */
+  period: number
+}
+
 export interface TrackRecorder {
   readonly state: TrackState
+  readonly info: TrackInfo
+  /** Resolves once a kept line, if there was one, is back in place; a recording starts only after it. */
+  readonly ready: Promise<void>
   /** The line itself, kept out of Vue's reactivity; read it through `shape()` or `track()`. */
   track(): Track
   /** `SHAPE` of the save calls. */
@@ -55,10 +78,17 @@ export interface TrackRecorder {
 
 /** The track of one form and its recording timer. */
 export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorder {
-  const position = options.position ?? devicePosition
+  const fix: FixSource = options.position
+    ? async () => ({ point: await options.position!(), accuracy: null, time: null })
+    : (options.fix ?? deviceFix)
   const ask = options.ask ?? askTrackChoice
+  const keep = options.keep
   const state = reactive<TrackState>({ start: 0, log: '' })
+  const info = reactive<TrackInfo>({ notice: '', accuracy: null, age: null, period: CONTINUE_PERIOD_MS })
   let track = emptyTrack()
+  // The line has been changed here since the form was made: a kept line no longer takes its place.
+  let touched = false
+  let fixTime: number | null = null
   let timer: ReturnType<typeof setInterval> | null = null
   // Bumped when the line is emptied, so a point asked for before that does not open the new line.
   let lineEpoch = 0
@@ -76,15 +106,22 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
 
   function tick(continuing: boolean) {
     const epoch = lineEpoch
-    const answer = (async () => position())()
+    if (fixTime !== null) info.age = Math.max(0, Date.now() - fixTime)
+    const answer = (async () => fix())()
     answer.then(
-      (point) => {
+      (got) => {
         if (disposed || epoch !== lineEpoch) return
+        const point = got?.point
         if (!Array.isArray(point) || !Number.isFinite(point[0]) || !Number.isFinite(point[1])) {
           state.log = NO_FIX
           return
         }
+        fixTime = got.time
+        info.accuracy = got.accuracy
+        info.age = got.time === null ? null : Math.max(0, Date.now() - got.time)
         linePoints(track).push([point[0], point[1]])
+        touched = true
+        keep?.appended([point[0], point[1]])
         if (continuing) options.onLength?.(trackLengthMetres(track))
         draw()
         state.log = ''
@@ -103,18 +140,47 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
     if (!continuing) {
       track = emptyTrack()
       lineEpoch++
+      touched = true
+      keep?.replaced(track)
     }
     state.log = CONNECTING
     state.start = 1
-    timer = setInterval(() => tick(continuing), continuing ? CONTINUE_PERIOD_MS : NEW_PERIOD_MS)
+    info.notice = ''
+    info.accuracy = null
+    info.age = null
+    info.period = continuing ? CONTINUE_PERIOD_MS : NEW_PERIOD_MS
+    fixTime = null
+    keep?.recording(true)
+    timer = setInterval(() => tick(continuing), info.period)
   }
+
+  const ready: Promise<void> = keep
+    ? keep.restore().then(
+        (kept) => {
+          if (!kept || disposed) return
+          if (!touched) {
+            track = kept.line
+            linePoints(track)
+            draw()
+          }
+          if (kept.recording && state.start === 0) {
+            info.notice = STOPPED_BY_CLOSE
+            keep.recording(false)
+          }
+        },
+        () => undefined,
+      )
+    : Promise.resolve()
 
   return {
     state,
+    info,
+    ready,
     track: () => track,
     shape: () => shapeText(track),
     async startSurvey() {
       if (disposed) return
+      await ready
       let choice: TrackChoice
       try {
         choice = await ask()
@@ -126,17 +192,21 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
     choose,
     stopSurvey() {
       clearTimer()
+      if (state.start === 1) keep?.recording(false)
       state.start = 0
     },
     replaceTrack(line) {
       track = line
       linePoints(track)
+      touched = true
+      keep?.replaced(track)
       draw()
     },
     draw,
     dispose() {
       disposed = true
       clearTimer()
+      if (state.start === 1) keep?.recording(false)
       state.start = 0
     },
   }

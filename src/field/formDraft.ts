@@ -1,0 +1,173 @@
+import { onScopeDispose, watch } from 'vue'
+import type { PhotoFile } from '@/server/client'
+import { hasValue, localStore } from '@/shell/localStore'
+import { deviceDrafts } from '@/store/deviceDrafts'
+import type { DraftKey, DraftStore, DraftValues } from '@/store/draftStore'
+import { photoFileOf, putPhoto, type PhotoFields, type PhotoHooks } from './photoPicker'
+import { restoredPhotosKept } from './restoredPhoto'
+import { createTrackKeeper, type TrackKeeper } from './trackKeeper'
+
+/** The forms that keep drafts. */
+export type DraftForm = 'lapor' | 'usulan' | 'pembangunan' | 'survey'
+
+export const DRAFT_WRITE_DELAY_MS = 400
+
+export interface FormDraftOptions<F extends object, S extends string> {
+  form: DraftForm
+  /** The item the form is for (the survey form's development item); none for the other forms. */
+  item?: string | number | null
+  /** The form's one reactive object of fields. */
+  fields: F
+  /** The fields the user enters, kept as they change. */
+  keep: readonly (keyof F & string)[]
+  /** The form's photo slots (`foto1` and `afoto1`, and so on, in `fields`). */
+  photos?: readonly S[]
+  /** The device's store by default; null keeps nothing. */
+  store?: DraftStore | null
+  /** Whose draft: the stored `id_user` by default. */
+  user?: () => Promise<string | null>
+  delay?: number
+}
+
+export interface FormDraft {
+  /** Resolves once the kept draft, if any, is back in the fields. */
+  readonly ready: Promise<void>
+  /** For `useTrackRecorder({ keep })`: the form's line, kept point by point. */
+  readonly track: TrackKeeper
+  /** For `createPhotoPicker(device, hooks)`: a camera result after a restart finds its slot. */
+  readonly photoHooks: PhotoHooks
+  /** Writes what is waiting now (after a save emptied fields, before the app may be stopped). */
+  flush(): Promise<void>
+}
+
+const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+
+/**
+ * A form's draft on the device: the kept fields, the photos and the track of the stored user for
+ * this form and item. The draft is put back into the fields when the form is made (a field the user
+ * changed meanwhile keeps the change); afterwards every change is written, fields batched a moment
+ * after the last change, photos as soon as they are in their slot. The draft mirrors the fields, so
+ * what a save empties is emptied in the draft too.
+ */
+export function useFormDraft<F extends object, S extends string>(options: FormDraftOptions<F, S>): FormDraft {
+  const store = options.store === undefined ? deviceDrafts() : options.store
+  const fields = options.fields as Record<string, unknown>
+  const slots = options.photos ?? []
+  const photoFields = options.fields as unknown as PhotoFields<S>
+  const fileIn = (slot: S) => fields[`a${slot}`] as PhotoFile | null
+  const delay = options.delay ?? DRAFT_WRITE_DELAY_MS
+  const user = options.user ?? (() => localStore.get('id_user'))
+  const item = options.item === null || options.item === undefined ? '' : String(options.item)
+
+  const key: Promise<DraftKey | null> = store
+    ? user().then(
+        (id) => (hasValue(id) ? { user: id, form: options.form, item } : null),
+        () => null,
+      )
+    : Promise.resolve(null)
+
+  const start: DraftValues = {}
+  for (const name of options.keep) start[name] = copy(fields[name])
+  // Pictures that came back from the draft: already kept, not written again.
+  const restored = new WeakSet<PhotoFile>()
+
+  async function restore() {
+    const k = await key
+    if (!k || !store) return
+    const values = await store.readFields(k).catch(() => null)
+    if (values) {
+      for (const name of options.keep) {
+        if (name in values && same(fields[name], start[name])) fields[name] = values[name]
+      }
+    }
+    await restoredPhotosKept()
+    for (const slot of slots) {
+      const blob = await store.readPhoto(k, slot).catch(() => null)
+      if (!blob || fileIn(slot)) continue
+      const file = await photoFileOf(blob)
+      restored.add(file)
+      putPhoto(photoFields, slot, URL.createObjectURL(file.blob), file)
+    }
+  }
+
+  const ready = restore().catch(() => undefined)
+
+  // Every write waits for the restore and for the write before it.
+  let queue: Promise<unknown> = ready
+  function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>): Promise<void> {
+    queue = queue.then(async () => {
+      const k = await key
+      if (k && store) await op(k, store).catch(() => undefined)
+    })
+    return queue.then(() => undefined)
+  }
+
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let waiting = false
+  function writeFields(): Promise<void> {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    if (!waiting) return queue.then(() => undefined)
+    waiting = false
+    return write((k, s) => {
+      const values: DraftValues = {}
+      for (const name of options.keep) values[name] = copy(fields[name])
+      return s.writeFields(k, values)
+    })
+  }
+
+  if (store) {
+    watch(
+      () => options.keep.map((name) => fields[name]),
+      () => {
+        waiting = true
+        if (timer !== null) clearTimeout(timer)
+        timer = setTimeout(() => void writeFields(), delay)
+      },
+    )
+    for (const slot of slots) {
+      watch(
+        () => fileIn(slot),
+        (file) => {
+          if (file && restored.has(file)) return
+          void write((k, s) => (file ? s.writePhoto(k, slot, file.blob) : s.removePhoto(k, slot)))
+        },
+        { flush: 'sync' },
+      )
+    }
+  }
+
+  const track = createTrackKeeper(store, key)
+
+  const photoHooks: PhotoHooks = {
+    opening: (slot) => write((k, s) => s.setPendingCapture({ key: k, slot })),
+    closed: () => void write((_k, s) => s.setPendingCapture(null)),
+  }
+
+  const flush = async () => {
+    waiting = waiting || timer !== null
+    await writeFields()
+    await track.settled()
+  }
+
+  // A page that is hidden may be stopped without another word.
+  const onPageHide = () => void flush()
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') void flush()
+  }
+  const listening = typeof window !== 'undefined' && typeof document !== 'undefined' && store !== null
+  if (listening) {
+    window.addEventListener('pagehide', onPageHide)
+    document.addEventListener('visibilitychange', onVisibility)
+  }
+  onScopeDispose(() => {
+    if (listening) {
+      window.removeEventListener('pagehide', onPageHide)
+      document.removeEventListener('visibilitychange', onVisibility)
+    }
+    void flush()
+  })
+
+  return { ready, track, photoHooks, flush }
+}

@@ -1,0 +1,94 @@
+import type { DraftKey, DraftStore } from '@/store/draftStore'
+import { emptyTrack, linePoints, type Track } from './track'
+
+/** A line kept on the device, as the recorder gets it back. */
+export interface KeptLine {
+  line: Track
+  /** A recording was running when the app last wrote: the app was closed during it. */
+  recording: boolean
+}
+
+/** What a `TrackRecorder` tells the device about its line, and what it gets back when made again. */
+export interface TrackKeeper {
+  /** The kept line, read once when the recorder is made. */
+  restore(): Promise<KeptLine | null>
+  /** A point was appended to the line. */
+  appended(point: [number, number]): void
+  /** The line was emptied or replaced by another (the stored one of the server). */
+  replaced(line: Track): void
+  recording(on: boolean): void
+  /** Resolves when everything told so far has been written. */
+  settled(): Promise<void>
+}
+
+/**
+ * Keeps one form's line in the draft store: each point under its own number as it comes (points that
+ * arrive together go in one write), the line itself only when it is replaced. Nothing is written
+ * while `key` resolves to null (no stored user).
+ */
+export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKey | null>): TrackKeeper {
+  let nextSeq = 0
+  let recording = false
+  let batch: [number, number][] = []
+  let batchQueued = false
+
+  const loaded = key.then(async (found) => {
+    const k = store ? found : null
+    if (!k || !store) return { k, kept: null }
+    try {
+      const stored = await store.readTrack(k)
+      if (!stored) return { k, kept: null }
+      nextSeq = stored.nextSeq
+      const line = (stored.base as Track | null) ?? emptyTrack()
+      linePoints(line).push(...stored.points)
+      return { k, kept: { line, recording: stored.recording } }
+    } catch {
+      return { k, kept: null }
+    }
+  })
+
+  // Writes go out one after the other, in the order they were told, each after the line was read.
+  let queue: Promise<unknown> = loaded
+  function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>) {
+    queue = queue.then(async () => {
+      const { k } = await loaded
+      if (k && store) await op(k, store).catch(() => undefined)
+    })
+  }
+
+  function sendBatch() {
+    batchQueued = false
+    const points = batch
+    batch = []
+    // Numbered when written, so that a line replaced before the kept one was read starts after it.
+    if (points.length > 0) write((k, s) => s.addTrackPoints(k, points.map((point) => ({ seq: nextSeq++, point }))))
+  }
+
+  return {
+    restore: async () => (await loaded).kept,
+    appended(point) {
+      batch.push([point[0], point[1]])
+      if (!batchQueued) {
+        batchQueued = true
+        setTimeout(sendBatch, 0)
+      }
+    },
+    replaced(line) {
+      // Points not yet written belonged to the line that goes.
+      batch = []
+      const base = JSON.parse(JSON.stringify(line)) as Track
+      const on = recording
+      write((k, s) => s.replaceTrack(k, base, nextSeq, on))
+    },
+    recording(on) {
+      recording = on
+      // Points told before the change are written before it.
+      sendBatch()
+      write((k, s) => s.setRecording(k, on))
+    },
+    async settled() {
+      sendBatch()
+      await queue
+    },
+  }
+}
