@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import TrackControls from './TrackControls.vue'
-import { createTrackRecorder, NO_FIX, NEW_PERIOD_MS } from './trackRecorder'
+import { createTrackRecorder, NO_FIX, NEW_PERIOD_MS, STOPPED_BY_CLOSE } from './trackRecorder'
 import type { TrackChoice } from './trackAlert'
+import type { TrackKeeper } from './trackKeeper'
+import { fixQuality } from './fixQuality'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -43,5 +45,56 @@ describe('the status line and the tracking button', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(button().text()).toBe('Mulai Tracking')
     expect(log()).toBe(NO_FIX)
+  })
+})
+
+describe('the quality of the latest fix', () => {
+  it.each([
+    ['a good fresh fix', { accuracy: 8.4, age: 900 }, { text: 'GPS ±8 m', poor: false }],
+    ['exactly 50 m', { accuracy: 50, age: 0 }, { text: 'GPS ±50 m', poor: false }],
+    ['a rough fix', { accuracy: 51, age: 0 }, { text: 'GPS ±51 m · akurasi lemah', poor: true }],
+    ['a fix older than the period', { accuracy: 5, age: 12_400 }, { text: 'GPS ±5 m · posisi 12 detik lalu', poor: true }],
+    ['an old fix without accuracy', { accuracy: null, age: 9000 }, { text: 'GPS ± ? m · posisi 9 detik lalu', poor: true }],
+    ['nothing known', { accuracy: null, age: null }, null],
+  ])('%s', (_, fix, expected) => {
+    expect(fixQuality({ ...fix, period: 3000 })).toEqual(expected)
+  })
+
+  it('shows beside the status line while recording, in its own element, and goes when the recording ends', async () => {
+    const now = Date.now()
+    const recorder = createTrackRecorder({
+      map: () => null,
+      source: 'route',
+      ask: async () => 'new',
+      fix: async () => ({ point: [110, -6], accuracy: 72, time: now }),
+    })
+    const wrapper = mount(TrackControls, { props: { recorder }, global: { plugins: [IonicVue] } })
+    await wrapper.get('[data-test=track-button]').trigger('click')
+    await vi.advanceTimersByTimeAsync(NEW_PERIOD_MS)
+    expect(wrapper.get('[data-test=track-log]').text()).toBe('')
+    expect(wrapper.get('[data-test=track-fix]').text()).toBe('GPS ±72 m · akurasi lemah')
+    await wrapper.get('[data-test=track-button]').trigger('click')
+    expect(wrapper.find('[data-test=track-fix]').exists()).toBe(false)
+  })
+
+  it('says that a recording was cut by a closed app, apart from the status line, until the next recording', async () => {
+    const keeper: TrackKeeper = {
+      restore: async () => ({ line: { type: 'FeatureCollection', features: [] }, recording: true }),
+      appended: () => undefined,
+      replaced: () => undefined,
+      recording: () => undefined,
+      settled: async () => undefined,
+    }
+    const recorder = createTrackRecorder({ map: () => null, source: 'route', ask: async () => 'continue', keep: keeper, position: () => Promise.reject(new Error('no fix')) })
+    const wrapper = mount(TrackControls, { props: { recorder }, global: { plugins: [IonicVue] } })
+    await recorder.ready
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.get('[data-test=track-notice]').text()).toBe(STOPPED_BY_CLOSE)
+    expect(wrapper.get('[data-test=track-log]').text()).toBe('')
+    expect(wrapper.get('[data-test=track-button]').text()).toBe('Mulai Tracking')
+    await wrapper.get('[data-test=track-button]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('[data-test=track-notice]').exists()).toBe(false)
+    expect(wrapper.get('[data-test=track-log]').text()).toBe('Menghubungkan GPS...')
   })
 })

@@ -146,7 +146,8 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
   }
 
   const flush = async () => {
-    waiting = waiting || timer !== null
+    // Changes made in this same turn have not reached the watcher yet: write what the fields hold now.
+    waiting = true
     await writeFields()
     await track.settled()
   }

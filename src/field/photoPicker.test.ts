@@ -86,6 +86,25 @@ describe('takePicture', () => {
     expect(fields).toEqual(before)
   })
 
+  it.each([
+    ['a picture', device('camera', '/first.jpg'), ['opening foto1', 'pick', 'closed foto1']],
+    ['a backed-out picker', device('gallery', new Error('User cancelled photos app')), ['opening foto1', 'pick', 'closed foto1']],
+    ['a closed prompt', device(null, '/first.jpg'), []],
+  ])('tells its hooks before the picker opens and after it is back: %s', async (_, dev, expected) => {
+    const told: string[] = []
+    const watched: PhotoDevice = { ...dev, pick: (s) => (told.push('pick'), dev.pick(s)) }
+    const hooks = { opening: (slot: string) => void told.push(`opening ${slot}`), closed: (slot: string) => void told.push(`closed ${slot}`) }
+    await createPhotoPicker(watched, hooks).takePicture(emptyPhotoFields(['foto1']), 'foto1')
+    expect(told).toEqual(expected)
+  })
+
+  it('still takes the picture when the opening hook fails', async () => {
+    const fields = emptyPhotoFields(['foto1'])
+    const failing = { opening: () => Promise.reject(new Error('storage full')) }
+    expect(await createPhotoPicker(device('camera', '/first.jpg'), failing).takePicture(fields, 'foto1')).toBe(true)
+    expect(fields.afoto1).not.toBeNull()
+  })
+
   it('opens no picker when the prompt is closed', async () => {
     const closed = device(null, '/first.jpg')
     await createPhotoPicker(closed).takePicture(emptyPhotoFields(['foto1']), 'foto1')

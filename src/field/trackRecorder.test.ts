@@ -300,6 +300,14 @@ describe('the device position service', () => {
     expect(options.timeout).toBeUndefined()
   })
 
+  it('tells the accuracy and the time of the fix when the device gives them, and null when not', async () => {
+    const { deviceFix } = await import('./trackPosition')
+    geolocation.reply = { coords: { longitude: 110.42, latitude: -6.99, accuracy: 7.5 }, timestamp: 1_700_000_000_000 }
+    await expect(deviceFix()).resolves.toEqual({ point: [110.42, -6.99], accuracy: 7.5, time: 1_700_000_000_000 })
+    geolocation.reply = { coords: { longitude: 110.42, latitude: -6.99, accuracy: null } }
+    await expect(deviceFix()).resolves.toEqual({ point: [110.42, -6.99], accuracy: null, time: null })
+  })
+
   it.each([
     ['no coords', {}],
     ['text coordinates', { coords: { longitude: '110', latitude: '-6' } }],
