@@ -1,5 +1,6 @@
 import { IonicVue } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
+import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppRouter } from './shell/router'
@@ -19,3 +20,6 @@ const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).us
 router.isReady().then(() => {
   app.mount('#app')
 })
+
+// On Android a picture taken while the system had stopped the app arrives with the restart.
+if (Capacitor.isNativePlatform()) void import('./field/restoredPhoto').then((m) => m.listenForRestoredPhotos()).catch(() => undefined)
