@@ -45,7 +45,6 @@ const detailOf = (record: Record<string, unknown>) => ({ body: { pesan: 'sukses'
 const rows = () => rowTexts(currentPage().querySelector('[data-test="detail-rows"]')!)
 const photos = () =>
   Object.fromEntries(['Foto 1', 'Foto 2', 'Foto 3'].map((label) => [label, currentPage().querySelector(`[data-row="${label}"] img`)?.getAttribute('src') ?? null]))
-const sentUrls = () => urls(server).map((u) => u.replace(/\?.*$/, (q) => (u.startsWith(ROADS) ? '' : q)))
 
 function answer(answers: { lines?: Answer; detail?: Answer; remove?: Answer }) {
   answerByPath(server, {
