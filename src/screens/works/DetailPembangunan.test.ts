@@ -254,12 +254,17 @@ describe('item detail: delete', () => {
     expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/tab12/31')
   })
 
-  it('a failed delete shows nothing and stays; the button works again', async () => {
+  it.each([
+    ['an error status', false],
+    ['a server out of reach', true],
+  ])('a delete that fails with %s shows nothing and stays; the button works again', async (_name, unreachable) => {
     answer({ remove: { status: 500, body: { pesan: 'sukses' } } })
     await open()
+    await until(() => expect(rows()['Kode Ruas']).toBe('L-005'))
+    if (unreachable) await storeWith({ get: 'http://127.0.0.1:9', token: 'tok-1' })
     await askToDelete()
     tapAlertButton('OK')
-    await until(() => expect(urls(server, DELETE)).toHaveLength(1))
+    if (!unreachable) await until(() => expect(urls(server, DELETE)).toHaveLength(1))
     await until(() => expect(openAlerts()).toHaveLength(0))
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(openAlerts()).toHaveLength(0)
