@@ -209,6 +209,9 @@ export interface Survey {
 
 export type SurveyLine = FeatureCollection<LineString>
 
+/** The colour of a recorded track: the app draws the line it records in it, and a stored survey line comes with it. */
+export const TRACK_COLOR = '#ea0af2'
+
 /** Shape of every error reply of the reference server, and of the delete replies. */
 export interface MessageReply {
   pesan: string
