@@ -64,7 +64,7 @@ async function kept() {
   const track = await store.readTrack(key)
   const values = await store.readFields(key)
   store.close()
-  return { photoBytes: photos.map((p) => p?.size ?? 0), points: track?.points.length ?? 0, kode_ruas: values?.kode_ruas }
+  return { photoBytes: photos.map((p) => p?.size ?? 0), points: track?.points.length ?? 0, kode_ruas: values?.values.kode_ruas }
 }
 
 ;(window as unknown as { __draftBench: unknown }).__draftBench = { writeOnce, kept }

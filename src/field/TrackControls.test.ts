@@ -79,10 +79,11 @@ describe('the quality of the latest fix', () => {
 
   it('says that a recording was cut by a closed app, apart from the status line, until the next recording', async () => {
     const keeper: TrackKeeper = {
-      restore: async () => ({ line: { type: 'FeatureCollection', features: [] }, recording: true }),
+      restore: async () => ({ line: { type: 'FeatureCollection', features: [] }, recording: true, unsaved: true }),
       appended: () => undefined,
       replaced: () => undefined,
       recording: () => undefined,
+      unsaved: () => undefined,
       settled: async () => undefined,
     }
     const recorder = createTrackRecorder({ map: () => null, source: 'route', ask: async () => 'continue', keep: keeper, position: () => Promise.reject(new Error('no fix')) })

@@ -197,13 +197,30 @@ describe('a form draft', () => {
     expect(third.fields.keterangan).toBe('diketik lebih dulu')
   })
 
+  it('tells which restored values the user entered over what the server gave, once', async () => {
+    const first = openForm('7', { form: 'survey', item: 3 })
+    await first.draft.ready
+    // A stored survey loaded into the form, then the user types over one of its values.
+    Object.assign(first.fields, { keterangan: 'dari server', panjang: 40, lebar: 2 })
+    first.draft.serverValues(['keterangan', 'panjang', 'lebar'])
+    first.fields.keterangan = 'diketik di lapangan'
+    first.fields.tinggi = '0.5'
+    await first.draft.flush()
+
+    const again = openForm('7', { form: 'survey', item: 3 })
+    await again.draft.ready
+    expect([again.fields.keterangan, again.fields.panjang, again.fields.lebar, again.fields.tinggi]).toEqual(['diketik di lapangan', 40, 2, '0.5'])
+    expect(again.draft.takeRestoredEntries()).toEqual(new Set(['keterangan', 'tinggi']))
+    expect(again.draft.takeRestoredEntries()).toEqual(new Set())
+  })
+
   it('writes what is waiting when the form goes away', async () => {
     const form = openForm('7', { delay: 60_000 })
     await form.draft.ready
     form.fields.panjang = '9'
     await nextTick()
     form.scope.stop()
-    await vi.waitFor(async () => expect(await form.store.readFields({ user: '7', form: 'lapor', item: '' })).toMatchObject({ panjang: '9' }))
+    await vi.waitFor(async () => expect((await form.store.readFields({ user: '7', form: 'lapor', item: '' }))?.values).toMatchObject({ panjang: '9' }))
     const again = openForm('7')
     await again.draft.ready
     expect(again.fields.panjang).toBe('9')

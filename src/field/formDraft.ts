@@ -38,6 +38,16 @@ export interface FormDraft {
   readonly photoHooks: PhotoHooks
   /** Writes what is waiting now (after a save emptied fields, before the app may be stopped). */
   flush(): Promise<void>
+  /**
+   * The named fields now hold what the server gave (a stored record loaded into the form, or a save):
+   * a kept value that differs from it later was entered by the user.
+   */
+  serverValues(names: readonly string[]): void
+  /**
+   * The fields whose restored values the user had entered, differing from what the server last gave;
+   * told once, to the first load of a stored record after the draft came back, which leaves them be.
+   */
+  takeRestoredEntries(): Set<string>
 }
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
@@ -69,16 +79,24 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
 
   const start: DraftValues = {}
   for (const name of options.keep) start[name] = copy(fields[name])
+  const base: DraftValues = {}
+  let restoredEntries = new Set<string>()
   // Pictures that came back from the draft: already kept, not written again.
   const restored = new WeakSet<PhotoFile>()
 
   async function restore() {
     const k = await key
     if (!k || !store) return
-    const values = await store.readFields(k).catch(() => null)
-    if (values) {
+    const stored = await store.readFields(k).catch(() => null)
+    if (stored) {
+      const { values } = stored
       for (const name of options.keep) {
-        if (name in values && same(fields[name], start[name])) fields[name] = values[name]
+        if (!(name in values) || !same(fields[name], start[name])) continue
+        fields[name] = values[name]
+        if (name in stored.base) {
+          if (!(name in base)) base[name] = stored.base[name]
+          if (!same(values[name], stored.base[name])) restoredEntries.add(name)
+        } else if (!same(values[name], start[name])) restoredEntries.add(name)
       }
     }
     await restoredPhotosKept()
@@ -113,7 +131,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     return write((k, s) => {
       const values: DraftValues = {}
       for (const name of options.keep) values[name] = copy(fields[name])
-      return s.writeFields(k, values)
+      return s.writeFields(k, values, copy(base))
     })
   }
 
@@ -170,5 +188,18 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     void flush()
   })
 
-  return { ready, track, photoHooks, flush }
+  function serverValues(names: readonly string[]) {
+    for (const name of names) base[name] = copy(fields[name])
+    waiting = true
+    if (timer !== null) clearTimeout(timer)
+    timer = setTimeout(() => void writeFields(), delay)
+  }
+
+  function takeRestoredEntries() {
+    const entries = restoredEntries
+    restoredEntries = new Set()
+    return entries
+  }
+
+  return { ready, track, photoHooks, flush, serverValues, takeRestoredEntries }
 }

@@ -6,6 +6,8 @@ export interface KeptLine {
   line: Track
   /** A recording was running when the app last wrote: the app was closed during it. */
   recording: boolean
+  /** The line held recorded changes that no save had sent. */
+  unsaved: boolean
 }
 
 /** What a `TrackRecorder` tells the device about its line, and what it gets back when made again. */
@@ -17,6 +19,8 @@ export interface TrackKeeper {
   /** The line was emptied or replaced by another (the stored one of the server). */
   replaced(line: Track): void
   recording(on: boolean): void
+  /** Whether the line holds recorded changes that no save has sent (a save or a load of the stored line ends that). */
+  unsaved(on: boolean): void
   /** Resolves when everything told so far has been written. */
   settled(): Promise<void>
 }
@@ -29,6 +33,7 @@ export interface TrackKeeper {
 export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKey | null>): TrackKeeper {
   let nextSeq = 0
   let recording = false
+  let unsaved = false
   let batch: [number, number][] = []
   let batchQueued = false
 
@@ -39,9 +44,10 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
       const stored = await store.readTrack(k)
       if (!stored) return { k, kept: null }
       nextSeq = stored.nextSeq
+      unsaved = stored.unsaved
       const line = (stored.base as Track | null) ?? emptyTrack()
       linePoints(line).push(...stored.points)
-      return { k, kept: { line, recording: stored.recording } }
+      return { k, kept: { line, recording: stored.recording, unsaved: stored.unsaved } }
     } catch {
       return { k, kept: null }
     }
@@ -77,14 +83,20 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
       // Points not yet written belonged to the line that goes.
       batch = []
       const base = JSON.parse(JSON.stringify(line)) as Track
-      const on = recording
-      write((k, s) => s.replaceTrack(k, base, nextSeq, on))
+      const state = { recording, unsaved }
+      write((k, s) => s.replaceTrack(k, base, nextSeq, state))
     },
     recording(on) {
       recording = on
       // Points told before the change are written before it.
       sendBatch()
-      write((k, s) => s.setRecording(k, on))
+      write((k, s) => s.setTrackState(k, { recording: on }))
+    },
+    unsaved(on) {
+      if (on === unsaved) return
+      unsaved = on
+      sendBatch()
+      write((k, s) => s.setTrackState(k, { unsaved: on }))
     },
     async settled() {
       sendBatch()

@@ -122,6 +122,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
         linePoints(track).push([point[0], point[1]])
         touched = true
         keep?.appended([point[0], point[1]])
+        keep?.unsaved(true)
         if (continuing) options.onLength?.(trackLengthMetres(track))
         draw()
         state.log = ''
@@ -142,6 +143,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
       lineEpoch++
       touched = true
       keep?.replaced(track)
+      keep?.unsaved(true)
     }
     state.log = CONNECTING
     state.start = 1

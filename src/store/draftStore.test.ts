@@ -32,8 +32,11 @@ describe('typed fields', () => {
   it('reads back what was written, after a new instance, with the last write winning', async () => {
     const first = restart()
     await first.writeFields(lapor, { panjang: '3', keterangan: 'lubang' })
-    await first.writeFields(lapor, { panjang: '4', keterangan: 'lubang besar', id_jalan_dipilih: 12 })
-    expect(await restart().readFields(lapor)).toEqual({ panjang: '4', keterangan: 'lubang besar', id_jalan_dipilih: 12 })
+    await first.writeFields(lapor, { panjang: '4', keterangan: 'lubang besar', id_jalan_dipilih: 12 }, { keterangan: 'lubang' })
+    expect(await restart().readFields(lapor)).toEqual({
+      values: { panjang: '4', keterangan: 'lubang besar', id_jalan_dipilih: 12 },
+      base: { keterangan: 'lubang' },
+    })
   })
 
   it.each([
@@ -47,7 +50,7 @@ describe('typed fields', () => {
     await store.writeFields(lapor, { keterangan: 'punya 7' })
     expect(await store.readFields(other)).toBeNull()
     await store.writeFields(other, { keterangan: 'lain' })
-    expect(await restart().readFields(lapor)).toEqual({ keterangan: 'punya 7' })
+    expect((await restart().readFields(lapor))?.values).toEqual({ keterangan: 'punya 7' })
   })
 
   it('keeps the survey drafts of two items apart', async () => {
@@ -55,8 +58,8 @@ describe('typed fields', () => {
     await store.writeFields({ user: '7', form: 'survey', item: '1' }, { catatan_survey: 'satu' })
     await store.writeFields({ user: '7', form: 'survey', item: '2' }, { catatan_survey: 'dua' })
     const again = restart()
-    expect(await again.readFields({ user: '7', form: 'survey', item: '1' })).toEqual({ catatan_survey: 'satu' })
-    expect(await again.readFields({ user: '7', form: 'survey', item: '2' })).toEqual({ catatan_survey: 'dua' })
+    expect(await again.readFields({ user: '7', form: 'survey', item: '1' })).toEqual({ values: { catatan_survey: 'satu' }, base: {} })
+    expect((await again.readFields({ user: '7', form: 'survey', item: '2' }))?.values).toEqual({ catatan_survey: 'dua' })
   })
 })
 
@@ -84,7 +87,7 @@ describe('photo files', () => {
 describe('tracks', () => {
   it('holds every point in recorded order once, even when a batch is written again', async () => {
     const store = restart()
-    await store.replaceTrack(lapor, line([]), 0, true)
+    await store.replaceTrack(lapor, line([]), 0, { recording: true, unsaved: true })
     await store.addTrackPoints(lapor, [{ seq: 0, point: [110.1, -6.1] }, { seq: 1, point: [110.2, -6.2] }])
     await store.addTrackPoints(lapor, [{ seq: 1, point: [110.2, -6.2] }, { seq: 2, point: [110.3, -6.3] }])
     // Numbers past 9 sort as numbers, not as text.
@@ -93,6 +96,7 @@ describe('tracks', () => {
       base: line([]),
       points: [[110.1, -6.1], [110.2, -6.2], [110.3, -6.3], [110.4, -6.4]],
       recording: true,
+      unsaved: true,
       nextSeq: 11,
     })
   })
@@ -101,17 +105,19 @@ describe('tracks', () => {
     const store = restart()
     await store.addTrackPoints(lapor, [{ seq: 0, point: [1, 1] }, { seq: 1, point: [2, 2] }])
     const stored = line([[5, 5], [6, 6]], { id_jln: 4, nm_ruas: 'Jalan Mawar', color: '#00f' })
-    await store.replaceTrack(lapor, stored, 2, false)
+    await store.replaceTrack(lapor, stored, 2, { recording: false, unsaved: false })
     await store.addTrackPoints(lapor, [{ seq: 2, point: [7, 7] }])
-    await store.setRecording(lapor, true)
-    expect(await restart().readTrack(lapor)).toEqual({ base: stored, points: [[7, 7]], recording: true, nextSeq: 3 })
+    await store.setTrackState(lapor, { recording: true })
+    expect(await restart().readTrack(lapor)).toEqual({ base: stored, points: [[7, 7]], recording: true, unsaved: false, nextSeq: 3 })
+    await store.setTrackState(lapor, { unsaved: true })
+    expect(await restart().readTrack(lapor)).toMatchObject({ recording: true, unsaved: true })
   })
 
   it('has no track for a draft that never recorded', async () => {
     const store = restart()
     await store.addTrackPoints(lapor, [{ seq: 0, point: [1, 1] }])
     expect(await store.readTrack({ ...lapor, user: '8' })).toBeNull()
-    expect(await store.readTrack(lapor)).toMatchObject({ base: null, points: [[1, 1]], recording: false })
+    expect(await store.readTrack(lapor)).toMatchObject({ base: null, points: [[1, 1]], recording: false, unsaved: false })
   })
 })
 

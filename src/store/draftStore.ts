@@ -11,6 +11,13 @@ export interface DraftKey {
 
 export type DraftValues = Record<string, unknown>
 
+export interface StoredFields {
+  /** The fields as the form last held them. */
+  values: DraftValues
+  /** What the server last gave for some of them; a value that differs was entered by the user. */
+  base: DraftValues
+}
+
 export interface StoredPoint {
   seq: number
   point: [number, number]
@@ -23,8 +30,15 @@ export interface StoredTrack {
   points: [number, number][]
   /** A recording was running when the app last wrote. */
   recording: boolean
+  /** The line holds recorded changes that no save has sent yet. */
+  unsaved: boolean
   /** The number the next recorded point takes. */
   nextSeq: number
+}
+
+export interface TrackState {
+  recording: boolean
+  unsaved: boolean
 }
 
 /** A camera opened for a slot while the system may stop the app. */
@@ -34,17 +48,17 @@ export interface PendingCapture {
 }
 
 export interface DraftStore {
-  readFields(key: DraftKey): Promise<DraftValues | null>
-  writeFields(key: DraftKey, values: DraftValues): Promise<void>
+  readFields(key: DraftKey): Promise<StoredFields | null>
+  writeFields(key: DraftKey, values: DraftValues, base?: DraftValues): Promise<void>
   readPhoto(key: DraftKey, slot: string): Promise<Blob | null>
   writePhoto(key: DraftKey, slot: string, picture: Blob): Promise<void>
   removePhoto(key: DraftKey, slot: string): Promise<void>
   readTrack(key: DraftKey): Promise<StoredTrack | null>
   /** The line was replaced: `base` from now on, with the points numbered from `fromSeq` on. */
-  replaceTrack(key: DraftKey, base: FeatureCollection, fromSeq: number, recording: boolean): Promise<void>
+  replaceTrack(key: DraftKey, base: FeatureCollection, fromSeq: number, state: TrackState): Promise<void>
   /** Points recorded onto the line; writing a point again under the same number keeps one copy. */
   addTrackPoints(key: DraftKey, points: readonly StoredPoint[]): Promise<void>
-  setRecording(key: DraftKey, recording: boolean): Promise<void>
+  setTrackState(key: DraftKey, state: Partial<TrackState>): Promise<void>
   setPendingCapture(capture: PendingCapture | null): Promise<void>
   pendingCapture(): Promise<PendingCapture | null>
   close(): void
@@ -57,11 +71,10 @@ export function draftId(key: DraftKey): string {
   return JSON.stringify([key.user, key.form, key.item])
 }
 
-interface TrackHead {
+interface TrackHead extends TrackState {
   id: string
   base: FeatureCollection | null
   fromSeq: number
-  recording: boolean
 }
 
 const PENDING = 'camera'
@@ -96,13 +109,14 @@ export function createDraftStore(
   return {
     readFields: (key) =>
       db.run(['drafts'], 'readonly', async (tx) => {
-        const record = (await done(tx.objectStore('drafts').get(draftId(key)))) as { fields?: unknown } | undefined
-        const fields = record?.fields
-        return fields && typeof fields === 'object' ? (fields as DraftValues) : null
+        const record = (await done(tx.objectStore('drafts').get(draftId(key)))) as { fields?: unknown; base?: unknown } | undefined
+        const isObject = (value: unknown): value is DraftValues => !!value && typeof value === 'object' && !Array.isArray(value)
+        if (!isObject(record?.fields)) return null
+        return { values: record.fields, base: isObject(record.base) ? record.base : {} }
       }),
-    writeFields: (key, values) =>
+    writeFields: (key, values, base = {}) =>
       db.run(['drafts'], 'readwrite', async (tx) => {
-        await done(tx.objectStore('drafts').put({ id: draftId(key), ...key, fields: values, savedAt: Date.now() }))
+        await done(tx.objectStore('drafts').put({ id: draftId(key), ...key, fields: values, base, savedAt: Date.now() }))
       }),
     readPhoto: (key, slot) => photos.read(draftId(key), slot),
     writePhoto: (key, slot, picture) => photos.write(draftId(key), slot, picture),
@@ -117,12 +131,18 @@ export function createDraftStore(
         if (!stored && rows.length === 0) return null
         const points = rows.filter((row) => isPoint(row.point)).map((row) => row.point as [number, number])
         const last = rows.length > 0 ? rows[rows.length - 1].seq : fromSeq - 1
-        return { base: stored?.base ?? null, points, recording: stored?.recording === true, nextSeq: Math.max(fromSeq, last + 1) }
+        return {
+          base: stored?.base ?? null,
+          points,
+          recording: stored?.recording === true,
+          unsaved: stored?.unsaved === true,
+          nextSeq: Math.max(fromSeq, last + 1),
+        }
       }),
-    replaceTrack: (key, base, fromSeq, recording) =>
+    replaceTrack: (key, base, fromSeq, state) =>
       db.run(['tracks', 'points'], 'readwrite', async (tx) => {
         const id = draftId(key)
-        const record: TrackHead = { id, base, fromSeq, recording }
+        const record: TrackHead = { id, base, fromSeq, recording: state.recording, unsaved: state.unsaved }
         await done(tx.objectStore('tracks').put(record))
         // Points of the line that was replaced are no use any more.
         await done(tx.objectStore('points').delete(IDBKeyRange.bound([id, -1], [id, fromSeq], false, true)))
@@ -133,11 +153,11 @@ export function createDraftStore(
         const store = tx.objectStore('points')
         for (const { seq, point } of points) store.put({ id, seq, point: [point[0], point[1]] })
       }),
-    setRecording: (key, recording) =>
+    setTrackState: (key, state) =>
       db.run(['tracks'], 'readwrite', async (tx) => {
         const id = draftId(key)
-        const stored = (await head(tx, id)) ?? { id, base: null, fromSeq: 0, recording }
-        await done(tx.objectStore('tracks').put({ ...stored, recording }))
+        const stored: TrackHead = (await head(tx, id)) ?? { id, base: null, fromSeq: 0, recording: false, unsaved: false }
+        await done(tx.objectStore('tracks').put({ ...stored, ...state }))
       }),
     setPendingCapture: (capture) =>
       db.run(['captures'], 'readwrite', async (tx) => {
