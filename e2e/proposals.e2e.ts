@@ -301,7 +301,7 @@ describe('road proposal screens in the browser', () => {
     await settled(page)
     const camera = await mapCentre(page)
     expect(Math.hypot(camera.lng - stored.titik_x!, camera.lat - stored.titik_y!)).toBeLessThan(1e-9)
-    const marker = shown(page).locator('.maplibregl-marker:not(.kelira-heading)')
+    const marker = shown(page).locator('.maplibregl-marker:has(svg)')
     expect(await marker.count()).toBe(1)
     expect(await marker.evaluate((el) => [...el.querySelectorAll('[fill]')].map((g) => g.getAttribute('fill')))).toContain('green')
     const box = (await marker.boundingBox())!
@@ -328,6 +328,36 @@ describe('road proposal screens in the browser', () => {
     await expect.poll(() => shown(page).locator('[data-test="proposal"]', { hasText: name }).count(), { timeout: 10000 }).toBe(0)
     expect((await api<{ data: unknown[] }>(`/usulan_tavo/detailById/${listed.usulan_tavo_id}`)).data).toEqual([])
     expect(errors).toEqual([])
+  })
+
+  it('a proposal saved without a point shows its data and the roads around the device, with no marker and no flight to 0,0', async () => {
+    const form = new FormData()
+    for (const [key, value] of [['foto1', ''], ['foto2', ''], ['nama_ruas', 'Gang Tanpa Titik'], ['kategori', 'Usulan Baru'],
+      ['token', login.token], ['id_user', String(login.id_user)], ['xe', '0'], ['ye', '0'], ['id_jalan', '']]) form.append(key, value)
+    const saved = await fetch(`${SERVER}/usulan_tavo/register`, { method: 'POST', headers: { token: login.token }, body: form })
+    const { data } = (await saved.json()) as { data: StoredProposal[] }
+    expect([data[0].titik_x, data[0].titik_y]).toEqual([null, null])
+    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token: login.token, id_user: String(login.id_user) } })
+    context = app.context
+    const { page } = app
+    await trackMaps(context)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    try {
+      await page.goto(`${APP}/tabs/tab11/${data[0].usulan_tavo_id}`)
+      await expect.poll(() => shown(page).locator('[data-test="nama-ruas"]').innerText(), { timeout: 15000 }).toContain('Gang Tanpa Titik')
+      await expect.poll(async () => {
+        const c = await mapCentre(page)
+        return Math.hypot(c.lng - HOME.longitude, c.lat - HOME.latitude)
+      }, { timeout: 20000 }).toBeLessThan(1e-6)
+      await settled(page)
+      expect(await shown(page).locator('.maplibregl-marker:has(svg)').count()).toBe(0)
+      expect(await shown(page).locator('.photo').count()).toBe(0)
+      await page.screenshot({ path: join(SHOTS, 'detail-without-point.png') })
+      expect(errors).toEqual([])
+    } finally {
+      await fetch(`${SERVER}/usulan_tavo/hapus/${data[0].usulan_tavo_id}`, { headers: { token: login.token } })
+    }
   })
 
   it.each([
