@@ -5,7 +5,7 @@ import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { settings } from '@/settings'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import {
-  answerBy, currentPage, held, mountAt, openAlerts, sent, storeWith, tapAlertButton, textOf, until, type Answers, type MountedScreens,
+  answerBy, currentPage, held, mountAt, openAlerts, quiet, sent, storeWith, tapAlertButton, textOf, until, type Answers, type MountedScreens,
 } from './harness'
 
 const lane = road(31, 'JALAN LINGKUNGAN', [[110.4211, -6.9925], [110.4221, -6.9925]], { nm_ruas: 'Gang Teratai' })
@@ -36,9 +36,10 @@ beforeEach(() => {
   server.requests.length = 0
   answer({ body: { pesan: 'sukses', data: [proposal()] } })
 })
-afterEach(() => {
+afterEach(async () => {
   app?.unmount()
   app = undefined
+  await quiet(server)
 })
 
 const calls = () => sent(server.requests).map((r) => `${r.method} ${r.url}`)

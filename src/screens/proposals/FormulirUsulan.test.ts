@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import {
-  answerBy, currentPage, held, mountAt, recordMessages, sent, storeWith, textOf, until, type Answers, type MountedScreens,
+  answerBy, currentPage, held, mountAt, quiet, recordMessages, sent, storeWith, textOf, until, type Answers, type MountedScreens,
 } from './harness'
 
 // The gallery of a browser: the picker hands back an address that the app reads the picture from.
@@ -40,10 +40,11 @@ beforeEach(() => {
   server.requests.length = 0
   gallery.next = []
 })
-afterEach(() => {
+afterEach(async () => {
   app?.unmount()
   app = undefined
   vi.unstubAllGlobals()
+  await quiet(server)
 })
 
 const calls = (path: string) => sent(server.requests).filter((r) => r.url.startsWith(path))

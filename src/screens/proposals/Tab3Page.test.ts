@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
-import { answerBy, currentPage, held, mountAt, sent, storeWith, textOf, until, type MountedScreens } from './harness'
+import { answerBy, currentPage, held, mountAt, quiet, sent, storeWith, textOf, until, type MountedScreens } from './harness'
 
 let server: RecordingServer
 let app: MountedScreens | undefined
@@ -25,10 +25,10 @@ afterAll(() => server.close())
 beforeEach(() => {
   server.requests.length = 0
 })
-afterEach(() => {
+afterEach(async () => {
   app?.unmount()
   app = undefined
-  vi.useRealTimers()
+  await quiet(server)
 })
 
 const listCalls = () => sent(server.requests).filter((r) => r.url.startsWith('/usulan_tavo/rekapByTahun')).map((r) => r.url)
