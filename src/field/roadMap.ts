@@ -111,6 +111,8 @@ export interface RoadMap {
   jumpTo(center: LngLat, zoom?: number): void
   flyTo(center: LngLat, zoom: number): void
   addMarker(point: LngLat, color: string): void
+  /** Starts the position control as if its button had been pressed. */
+  locate(): void
   center(): LngLat
   /** A one-shot timer that is dropped when the map is removed. */
   later(ms: number, work: () => void): void
@@ -252,6 +254,9 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     },
     addMarker(point, color) {
       if (alive) view.addMarker(point, color)
+    },
+    locate() {
+      if (alive) view.startLocating()
     },
     center: () => view.center(),
     later(ms, work) {

@@ -29,7 +29,7 @@ export function useContractsScreen() {
 
   /** About to be shown: the year choices anew, then the entry load (limited to the user for roles other than 2 and 3). */
   function willEnter() {
-    fields.tahunChoices = yearChoices()
+    fields.tahunChoices = yearChoices(0)
     return load(true)
   }
 
