@@ -5,7 +5,8 @@ import { showMessage } from '@/common/messageBox'
 import { variantFor } from '@/field/roadMap'
 import { useRoadMap } from '@/field/useRoadMap'
 import type { MapViewFactory } from '@/field/mapView'
-import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoFields, type PhotoPicker } from '@/field/photoPicker'
+import { clearPhoto, createPhotoPicker, devicePhotos, emptyPhotoFields, type PhotoFields, type PhotoPicker } from '@/field/photoPicker'
+import { useFormDraft } from '@/field/formDraft'
 import { asText } from '@/server/reply'
 import { registerProposal } from '@/server/reports'
 import type { Id } from '@/server/records'
@@ -52,7 +53,9 @@ export interface ProposalFormOptions {
 export function useProposalFormScreen(container: Ref<HTMLElement | null>, options: ProposalFormOptions = {}) {
   const router = useRouter()
   const fields = reactive(startFields()) as ProposalFormFields
-  const photos = options.photos ?? createPhotoPicker()
+  // The map decides the point under the pin; what the user entered is kept on the device.
+  const draft = useFormDraft({ form: 'usulan', fields, keep: ['kategori', 'nama_ruas'], photos: PROPOSAL_SLOTS })
+  const photos = options.photos ?? createPhotoPicker(devicePhotos, draft.photoHooks)
 
   const variant = variantFor('proposalForm', {
     onSelect: (road) => (fields.nama_ruas = asText(road.nm_ruas)),
@@ -80,6 +83,7 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
     if (fields.afoto1 === sent.afoto1) clearPhoto(fields, 'foto1')
     if (fields.afoto2 === sent.afoto2) clearPhoto(fields, 'foto2')
     if (fields.nama_ruas === sent.nama_ruas) fields.nama_ruas = ''
+    void draft.flush()
     await showMessage('sukses')
     await router.push('/tabs/tab3')
     return true
