@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { startNativeShell } from './shell/nativeShell'
 import { createAppRouter } from './shell/router'
 
 import '@ionic/vue/css/core.css'
@@ -12,6 +13,7 @@ import '@ionic/vue/css/padding.css'
 import './theme.css'
 
 const router = createAppRouter(createWebHistory('/'))
+startNativeShell(router)
 
 // Alert messages may hold markup (the face login shows its camera preview in one); Ionic's sanitizer stays on.
 const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)
