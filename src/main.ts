@@ -3,6 +3,7 @@ import { createWebHistory } from '@ionic/vue-router'
 import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { startNativeShell } from './shell/nativeShell'
 import { createAppRouter } from './shell/router'
 
 import '@ionic/vue/css/core.css'
@@ -13,6 +14,7 @@ import '@ionic/vue/css/padding.css'
 import './theme.css'
 
 const router = createAppRouter(createWebHistory('/'))
+startNativeShell(router)
 
 // Alert messages may hold markup (the face login shows its camera preview in one); Ionic's sanitizer stays on.
 const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)
