@@ -214,6 +214,24 @@ describe('a form draft', () => {
     expect(again.draft.takeRestoredEntries()).toEqual(new Set())
   })
 
+  it('keeps a field inside a field by its path, and leaves the rest of that object alone', async () => {
+    const made = () => {
+      const store = restartStore()
+      const fields = reactive({ region: { districts: [] as string[], district: 0 as number | string, village: 0 as number | string } })
+      const scope = effectScope()
+      scopes.push(scope)
+      const draft = scope.run(() => useFormDraft({ form: 'pembangunan', fields, keep: ['region.district', 'region.village'], store, user: async () => '7' }))!
+      return { fields, draft }
+    }
+    const first = made()
+    await first.draft.ready
+    Object.assign(first.fields.region, { districts: ['loaded from the server'], district: 3, village: '31' })
+    await first.draft.flush()
+    const again = made()
+    await again.draft.ready
+    expect(again.fields.region).toEqual({ districts: [], district: 3, village: '31' })
+  })
+
   it('writes what is waiting when the form goes away', async () => {
     const form = openForm('7', { delay: 60_000 })
     await form.draft.ready

@@ -18,8 +18,8 @@ export interface FormDraftOptions<F extends object, S extends string> {
   item?: string | number | null
   /** The form's one reactive object of fields. */
   fields: F
-  /** The fields the user enters, kept as they change. */
-  keep: readonly (keyof F & string)[]
+  /** The fields the user enters, kept as they change; a field inside a field by its dotted path ("region.district"). */
+  keep: readonly (KeptPath<F> | (string & {}))[]
   /** The form's photo slots (`foto1` and `afoto1`, and so on, in `fields`). */
   photos?: readonly S[]
   /** The device's store by default; null keeps nothing. */
@@ -50,6 +50,23 @@ export interface FormDraft {
   takeRestoredEntries(): Set<string>
 }
 
+/** A field's name, or a field of a nested object by its dotted path. */
+export type KeptPath<F> = keyof F & string
+
+function valueAt(fields: Record<string, unknown>, path: string): unknown {
+  let at: unknown = fields
+  for (const part of path.split('.')) at = at && typeof at === 'object' ? (at as Record<string, unknown>)[part] : undefined
+  return at
+}
+
+function putAt(fields: Record<string, unknown>, path: string, value: unknown) {
+  const parts = path.split('.')
+  const last = parts.pop()!
+  let at: unknown = fields
+  for (const part of parts) at = at && typeof at === 'object' ? (at as Record<string, unknown>)[part] : undefined
+  if (at && typeof at === 'object') (at as Record<string, unknown>)[last] = value
+}
+
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
@@ -78,7 +95,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     : Promise.resolve(null)
 
   const start: DraftValues = {}
-  for (const name of options.keep) start[name] = copy(fields[name])
+  for (const name of options.keep) start[name] = copy(valueAt(fields, name))
   const base: DraftValues = {}
   let restoredEntries = new Set<string>()
   // Pictures that came back from the draft: already kept, not written again.
@@ -91,8 +108,8 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     if (stored) {
       const { values } = stored
       for (const name of options.keep) {
-        if (!(name in values) || !same(fields[name], start[name])) continue
-        fields[name] = values[name]
+        if (!(name in values) || !same(valueAt(fields, name), start[name])) continue
+        putAt(fields, name, values[name])
         if (name in stored.base) {
           if (!(name in base)) base[name] = stored.base[name]
           if (!same(values[name], stored.base[name])) restoredEntries.add(name)
@@ -130,14 +147,14 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     waiting = false
     return write((k, s) => {
       const values: DraftValues = {}
-      for (const name of options.keep) values[name] = copy(fields[name])
+      for (const name of options.keep) values[name] = copy(valueAt(fields, name))
       return s.writeFields(k, values, copy(base))
     })
   }
 
   if (store) {
     watch(
-      () => options.keep.map((name) => fields[name]),
+      () => options.keep.map((name) => valueAt(fields, name)),
       () => {
         waiting = true
         if (timer !== null) clearTimeout(timer)
@@ -189,7 +206,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
   })
 
   function serverValues(names: readonly string[]) {
-    for (const name of names) base[name] = copy(fields[name])
+    for (const name of names) base[name] = copy(valueAt(fields, name))
     waiting = true
     if (timer !== null) clearTimeout(timer)
     timer = setTimeout(() => void writeFields(), delay)
