@@ -10,9 +10,19 @@ import { mapViewFactoryKey } from '@/field/useRoadMap'
 import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
-import { currentPage, textOf, until } from '../account/harness'
+import { textOf, until } from '../account/harness'
 
-export { currentPage, recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
+export { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
+
+/** The visible screen: Ionic keeps earlier pages in the DOM, hidden (or inside a hidden tab layout). */
+export function currentPage(): HTMLElement {
+  const pages = [...document.querySelectorAll<HTMLElement>('.ion-page')].filter(
+    (page) => !page.matches('ion-app') && !page.closest('.ion-page-hidden') && !page.querySelector('.ion-page:not(.ion-page-hidden)'),
+  )
+  const page = pages.at(-1)
+  if (!page) throw new Error('no page is shown')
+  return page
+}
 
 export type Answers = Record<string, Reply | ((request: RecordedRequest) => Reply)>
 
