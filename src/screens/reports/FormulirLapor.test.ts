@@ -287,6 +287,17 @@ describe('FormulirLapor', () => {
     expect(button('save').disabled).toBe(false)
   })
 
+  it('reloads the roads around the last fix for a new radius, 1000 included', async () => {
+    const view = await openForm()
+    view.fix(110.4211, -6.9901)
+    await roadsDrawn(view)
+    const select = el<HTMLIonSelectElement>('[data-test="radius"]')
+    select.value = 1000
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 1000 } }))
+    await until(() => expect(calls().at(-1)!.url).toBe('/peta/jalan_radius?jarak=1000&long=110.4211&lat=-6.9901&id_jln='))
+    expect(document.querySelector('ion-toast')).toBeNull()
+  })
+
   it('counts a road chosen by name only once the simulated tap has selected it, about a second later', async () => {
     const view = await openForm()
     view.fix(110.42, -6.99)
