@@ -1,6 +1,5 @@
 import { reactive, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { alertController } from '@ionic/vue'
 import { showAlert } from '@/common/alerts'
 import { oneAtATime } from '@/common/oneAtATime'
 import { photoUrl } from '@/common/photoUrl'
@@ -48,14 +47,14 @@ export interface ReportDetailOptions {
 
 /** Asks before a delete; resolves true for "OK". */
 async function confirmDelete(): Promise<boolean> {
-  const alert = await alertController.create({
+  const alert = await showAlert({
     header: DELETE_QUESTION,
+    message: '',
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       { text: 'OK', role: 'confirm' },
     ],
   })
-  await alert.present()
   const { role } = await alert.onDidDismiss()
   return role === 'confirm'
 }
