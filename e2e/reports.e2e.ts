@@ -298,4 +298,26 @@ describe('damage reports in the browser', () => {
     await expect.poll(() => shown(page).locator('[data-test="report-card"]').first().locator('[data-row="Dimensi"] .value').innerText()).not.toBe('12,5 x 3,25 x 0,4')
     expect(errors).toEqual([])
   })
+
+  it('finds a road by name from the keyboard\'s search key on the form and selects it about a second after the choice', async () => {
+    const token = await serverLogin()
+    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token } })
+    context = app.context
+    const { page } = app
+    await trackMaps(context)
+    await page.goto(APP + '/tabs/tab7')
+    await settled(page)
+    const lane = (await drawnLane(page))!
+    const form = shown(page)
+    await form.locator('[data-test="road-search"] input').fill(lane.nm_ruas)
+    await form.locator('[data-test="road-search"] input').press('Enter')
+    const row = form.locator('[data-test="road-result"]', { hasText: `${lane.nm_ruas} - ${lane.kd_ruas}` })
+    await row.waitFor({ timeout: 15000 })
+    const chosenAt = Date.now()
+    await row.click()
+    await expect.poll(() => form.locator('input[name="kode_ruas"]').inputValue(), { timeout: 8000 }).toBe(lane.kd_ruas)
+    expect(Date.now() - chosenAt).toBeGreaterThanOrEqual(1000)
+    expect(await form.locator('input[name="nama_ruas"]').inputValue()).toBe(lane.nm_ruas)
+    expect(await form.locator('[data-test="road-result"]').count()).toBe(0)
+  })
 })
