@@ -126,6 +126,8 @@ export interface ReportSpatial {
 export interface ReportDetail {
   report: Report | null
   spatial: ReportSpatial | null
+  /** Whether the reply carried a `data` list at all (an empty list means the record is not there). */
+  listed: boolean
 }
 
 export interface Proposal {
