@@ -1,0 +1,101 @@
+// Mounts the whole app at a works form, with a fake map and the recording server as the chosen server.
+import { IonicVue } from '@ionic/vue'
+import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import type { Router } from 'vue-router'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import App from '@/App.vue'
+import { mapViewFactoryKey } from '@/field/useRoadMap'
+import { fakeMapFactory, type FakeMapView } from '@/field/testing/fakeMap'
+import { accessDecision } from '@/shell/guard'
+import { routes } from '@/shell/routes'
+import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
+import { currentPage, until } from '../account/harness'
+
+export type Answers = Record<string, Reply | ((request: RecordedRequest) => Reply)>
+
+/** Answers each request by the first key that its path starts with (longest keys first); 404 otherwise. */
+export function answerWith(server: RecordingServer, answers: Answers) {
+  const keys = Object.keys(answers).sort((a, b) => b.length - a.length)
+  server.reply((request) => {
+    // happy-dom asks before a request with a `token` header; the preflight always passes.
+    if (request.method === 'OPTIONS') return { status: 204, body: '' }
+    const key = keys.find((path) => request.url.startsWith(path))
+    const reply = key ? answers[key] : { status: 404, body: {} }
+    return typeof reply === 'function' ? reply(request) : reply
+  })
+}
+
+export interface MountedForm {
+  router: Router
+  factory: ReturnType<typeof fakeMapFactory>
+  wrapper: VueWrapper
+  unmount(): void
+}
+
+export async function mountAt(path: string): Promise<MountedForm> {
+  const factory = fakeMapFactory()
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  router.beforeEach((to) => accessDecision(to))
+  await router.push(path)
+  await router.isReady()
+  const wrapper = mount(App, {
+    global: { plugins: [[IonicVue, { animated: false }], router], provide: { [mapViewFactoryKey as symbol]: factory } },
+    attachTo: document.body,
+  })
+  return {
+    router,
+    factory,
+    wrapper,
+    unmount() {
+      wrapper.unmount()
+      document.body.innerHTML = ''
+    },
+  }
+}
+
+/** The newest map once it exists, with its style loaded and its position control started. */
+export async function loadedMap(factory: ReturnType<typeof fakeMapFactory>, count: number): Promise<FakeMapView> {
+  await until(() => {
+    if (factory.maps.length < count) throw new Error(`${factory.maps.length} maps`)
+  })
+  const view = factory.maps[count - 1]
+  view.load()
+  await until(() => {
+    if (!view.locating) throw new Error('not locating')
+  })
+  return view
+}
+
+/** The text parts of a multipart body, in order, as [name, value] (files as [name, "<file size>"]). */
+export function partsOf(request: RecordedRequest): [string, string][] {
+  return request.parts.map((p) => [p.name, p.fileName === null ? p.value : `<file ${p.size}>`])
+}
+
+/** The Ionic element on the current screen marked with this data-test name. */
+export function marked<T extends Element = HTMLElement>(name: string): T {
+  const el = currentPage().querySelector<T>(`[data-test="${name}"]`)
+  if (!el) throw new Error(`nothing marked "${name}"`)
+  return el
+}
+
+/** Sets the value of a select or segment and sends its change event, as a choice by the user does. */
+export function choose(el: Element, value: unknown) {
+  ;(el as HTMLElement & { value?: unknown }).value = value
+  el.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }))
+}
+
+/** Types into a search bar and waits until it has told the screen (it does so after its debounce). */
+export async function typeIntoSearchbar(bar: Element, text: string) {
+  const told = new Promise((resolve) => bar.addEventListener('ionInput', resolve, { once: true }))
+  const input = bar.querySelector('input')
+  if (!input) throw new Error('the search bar has no input')
+  input.value = text
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await told
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** Whether an Ionic button is shown disabled. */
+export function isDisabled(el: Element): boolean {
+  return (el as HTMLElement & { disabled?: boolean }).disabled === true || el.hasAttribute('disabled')
+}
