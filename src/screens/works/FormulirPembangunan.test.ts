@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
-import { currentPage, inputNamed, recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
-import { answerWith, choose, isDisabled, loadedMap, marked, mountAt, partsOf, typeIntoSearchbar, type Answers, type MountedForm } from './formsHarness'
+import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
+import { answerWith, inputNamed, shownPage, choose, isDisabled, loadedMap, marked, mountAt, partsOf, typeIntoSearchbar, type Answers, type MountedForm } from './formsHarness'
 
 const lane = road(2, 'JALAN LINGKUNGAN', [[110.42, -6.99], [110.43, -6.99]], { nm_ruas: 'Gang Mawar', kd_ruas: 'L-002' })
 const cityRoad = road(1, 'JALAN KOTA', [[110.41, -6.99], [110.41, -6.98]], { color: 'green' })
@@ -80,7 +80,7 @@ describe('FormulirPembangunan', () => {
     view.tapFeature('route', 1)
     await until(() => expect(inputNamed('nama_ruas').value).toBe('Gang Mawar'))
     expect(inputNamed('kode_ruas').value).toBe('L-002')
-    expect((currentPage().querySelector('ion-searchbar[data-test="road-search"]') as HTMLIonSearchbarElement).value).toBe('Gang Mawar')
+    expect((shownPage().querySelector('ion-searchbar[data-test="road-search"]') as HTMLIonSearchbarElement).value).toBe('Gang Mawar')
     expect(view.purple()).toEqual([1])
 
     const request = await save('save-listed')
@@ -98,12 +98,12 @@ describe('FormulirPembangunan', () => {
     await until(() => expect(inputNamed('nama_ruas').value).toBe('Gang Mawar'))
     showHalf('USULAN RUAS NON SK')
     await until(() => expect(inputNamed('nama_usulan_ruas').value).toBe('Gang Mawar'))
-    expect(currentPage().querySelector('[data-test="road-search"]')).toBeNull()
-    expect(currentPage().querySelector('[data-test="save-listed"]')).toBeNull()
+    expect(shownPage().querySelector('[data-test="road-search"]')).toBeNull()
+    expect(shownPage().querySelector('[data-test="save-listed"]')).toBeNull()
     typeInto(inputNamed('nama_usulan_ruas'), 'Gang Buntu & Baru')
     choose(marked('region-district'), 1)
     await until(() => expect(calls('/getKelByKecId/').map((r) => r.url)).toEqual(['/getKelByKecId/1']))
-    await until(() => expect(currentPage().querySelectorAll('[data-test="region-village"] ion-select-option')).toHaveLength(1))
+    await until(() => expect(shownPage().querySelectorAll('[data-test="region-village"] ion-select-option')).toHaveLength(1))
     choose(marked('region-village'), 3)
     typeInto(inputNamed('ruas_pangkal'), 'Pos Ronda')
     typeInto(inputNamed('ruas_ujung'), 'Sungai')
@@ -182,7 +182,7 @@ describe('FormulirPembangunan', () => {
     expect(searchbar.placeholder).toBe('Telusuri Google Maps')
     await typeIntoSearchbar(searchbar, 'Pemuda & Co')
     marked('place-search-button').click()
-    await until(() => expect(currentPage().querySelectorAll('[data-test="place-result"]')).toHaveLength(1))
+    await until(() => expect(shownPage().querySelectorAll('[data-test="place-result"]')).toHaveLength(1))
     expect(calls('/manajemen_pembangunan/get_geocode').map((r) => [r.url, r.headers.token])).toEqual([
       ['/manajemen_pembangunan/get_geocode?alamat=Pemuda%20%26%20Co', 'tok-5'],
     ])
@@ -191,7 +191,7 @@ describe('FormulirPembangunan', () => {
     marked('place-result').click()
     await until(() => expect(calls('/peta/jalan_radius').map((r) => r.url)).toEqual(['/peta/jalan_radius?jarak=100&long=110.4208&lat=-6.9919']))
     expect(view.calls).toContain('fly 110.4208,-6.9919 15')
-    expect(currentPage().querySelector('[data-test="place-result"]')).toBeNull()
+    expect(shownPage().querySelector('[data-test="place-result"]')).toBeNull()
     await until(() => expect(searchbar.value).toBe('Jl. Pemuda No. 1, Sukamaju'))
 
     view.fix(110.5, -6.9)
@@ -205,16 +205,16 @@ describe('FormulirPembangunan', () => {
   it('a place search that finds nothing says so; one that fails keeps the rows', async () => {
     await open()
     marked('place-search-button').click()
-    await until(() => expect(currentPage().querySelectorAll('[data-test="place-result"]')).toHaveLength(1))
+    await until(() => expect(shownPage().querySelectorAll('[data-test="place-result"]')).toHaveLength(1))
     answerWith(server, { ...ok, '/manajemen_pembangunan/get_geocode': { status: 502, body: 'Bad Gateway' } })
     marked('place-search-button').click()
     await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(currentPage().querySelectorAll('[data-test="place-result"]')).toHaveLength(1)
-    expect(currentPage().querySelector('[data-test="place-search-empty"]')).toBeNull()
+    expect(shownPage().querySelectorAll('[data-test="place-result"]')).toHaveLength(1)
+    expect(shownPage().querySelector('[data-test="place-search-empty"]')).toBeNull()
     answerWith(server, { ...ok, '/manajemen_pembangunan/get_geocode': { body: { status: 'ZERO_RESULTS' } } })
     marked('place-search-button').click()
     await until(() => expect(textOf(marked('place-search-empty'))).toBe('Tempat tidak ditemukan.'))
-    expect(currentPage().querySelector('[data-test="place-result"]')).toBeNull()
+    expect(shownPage().querySelector('[data-test="place-result"]')).toBeNull()
   })
 
   it('opened without a contract: sends an empty kontrak_id and, after "sukses", opens the contract list', async () => {
@@ -229,7 +229,7 @@ describe('FormulirPembangunan', () => {
   it('loads the districts on every entry, keeps the choices, and removes the map on leaving', async () => {
     const view = await open()
     showHalf('USULAN RUAS NON SK')
-    await until(() => expect(currentPage().querySelectorAll('[data-test="region-district"] ion-select-option')).toHaveLength(2))
+    await until(() => expect(shownPage().querySelectorAll('[data-test="region-district"] ion-select-option')).toHaveLength(2))
     choose(marked('region-district'), 2)
     typeInto(inputNamed('ruas_pangkal'), 'Masjid')
     await app!.router.push('/tabs/tab6')
@@ -240,6 +240,6 @@ describe('FormulirPembangunan', () => {
     await until(() => expect(calls('/getKec')).toHaveLength(2))
     expect(inputNamed('ruas_pangkal').value).toBe('Masjid')
     expect(marked<HTMLIonSelectElement>('region-district').value).toBe(2)
-    expect(currentPage().querySelectorAll('[data-test="region-district"] ion-select-option')).toHaveLength(2)
+    expect(shownPage().querySelectorAll('[data-test="region-district"] ion-select-option')).toHaveLength(2)
   })
 })

@@ -9,7 +9,7 @@ import { fakeMapFactory, type FakeMapView } from '@/field/testing/fakeMap'
 import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
-import { currentPage, until } from '../account/harness'
+import { until } from '../account/harness'
 
 export type Answers = Record<string, Reply | ((request: RecordedRequest) => Reply)>
 
@@ -71,9 +71,32 @@ export function partsOf(request: RecordedRequest): [string, string][] {
   return request.parts.map((p) => [p.name, p.fileName === null ? p.value : `<file ${p.size}>`])
 }
 
-/** The Ionic element on the current screen marked with this data-test name. */
+/**
+ * The screen shown: a page that is not hidden, inside no hidden page and holding no shown page. A tab
+ * page stays unhidden inside the hidden tab layout once the app has left the layout.
+ */
+export function shownPage(): HTMLElement {
+  const pages = [...document.querySelectorAll<HTMLElement>('.ion-page')].filter(
+    (page) =>
+      !page.matches('ion-app') &&
+      !page.closest('.ion-page-hidden') &&
+      ![...page.querySelectorAll('.ion-page')].some((inner) => !inner.closest('.ion-page-hidden')),
+  )
+  const page = pages.at(-1)
+  if (!page) throw new Error('no page is shown')
+  return page
+}
+
+/** The native input (or text area) named `name` on the shown screen. */
+export function inputNamed(name: string): HTMLInputElement {
+  const input = shownPage().querySelector<HTMLInputElement>(`input[name="${name}"], textarea[name="${name}"]`)
+  if (!input) throw new Error(`no input "${name}"`)
+  return input
+}
+
+/** The element on the shown screen marked with this data-test name. */
 export function marked<T extends Element = HTMLElement>(name: string): T {
-  const el = currentPage().querySelector<T>(`[data-test="${name}"]`)
+  const el = shownPage().querySelector<T>(`[data-test="${name}"]`)
   if (!el) throw new Error(`nothing marked "${name}"`)
   return el
 }
