@@ -339,6 +339,20 @@ describe('FormulirSurvey', () => {
     expect(after.some(([name]) => name.startsWith('foto'))).toBe(false)
   })
 
+  it.each(['/tabs/tab13/7', '/tabs/tab11'])('opened at %s, the form has no item: the loads and the save send an empty id, and "sukses" opens the contract list', async (at) => {
+    const messages = recordMessageBoxes()
+    await storeWith({ get: server.url, ...login })
+    app = await mountAt(at)
+    await until(() => expect(calls('/survey/detail_by_id/')).toHaveLength(1))
+    expect(calls('/pembangunan_tavo/list').map((r) => r.url)).toEqual(['/pembangunan_tavo/list?pembangunan_tavo_id='])
+    expect(calls('/survey/detail_by_id/').map((r) => r.url)).toEqual(['/survey/detail_by_id/'])
+    await loadedMap(app.factory, 1)
+    await until(() => expect(calls('/survey/peta').map((r) => r.url)).toEqual(['/survey/peta?survey_id=&pembangunan_tavo_id=']))
+    expect(partsOf(await save())).toEqual(texts({ pembangunan_tavo_id: '' }))
+    await until(() => expect(path()).toBe('/tabs/survey'))
+    expect(messages).toEqual(['sukses'])
+  })
+
   it.each([
     ['fails', { status: 500, body: {} }],
     ['is not JSON', { body: '<html>down</html>' }],

@@ -56,6 +56,14 @@ export interface SurveyFormOptions {
   open: (path: string) => unknown
 }
 
+/**
+ * Where the app goes after a save: the item's detail. A form opened without an item has no detail to
+ * show ("/tabs/tab12/" alone is no route), so it goes to the contract list.
+ */
+export function afterSaveTarget(itemId: string): string {
+  return itemId === '' ? '/tabs/survey' : '/tabs/tab12/' + encodeComponent(itemId)
+}
+
 /** First letter upper case, the rest lower case: how the road record's pavement and condition are shown. */
 export function capitalised(value: string): string {
   return value === '' ? '' : value.charAt(0).toUpperCase() + value.slice(1).toLowerCase()
@@ -204,7 +212,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     fields.kondisi = ''
     recorder.markClean(sentRevision)
     await showMessage('sukses')
-    await options.open('/tabs/tab12/' + encodeComponent(itemId))
+    await options.open(afterSaveTarget(itemId))
   })
   const loading = computed(() => simpan.busy.value)
 
