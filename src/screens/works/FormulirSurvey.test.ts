@@ -84,7 +84,7 @@ const trackButton = () => textOf(marked('track-button'))
 const previews = () => ['foto1', 'foto2', 'foto3'].map((slot) => marked(`photo-${slot}`).querySelector('img')?.getAttribute('src') ?? null)
 const drawnLine = (view: FakeMapView) => (view.data.get('route')?.features[0]?.geometry as { coordinates?: number[][] } | undefined)?.coordinates
 
-/** The form entered, its map loaded and its line load answered. */
+/** The form entered, its map loaded (the `count`th of this form) and its line load answered. */
 async function open(at = '/survey/31', count = 1): Promise<FakeMapView> {
   if (!app) {
     await storeWith({ get: server.url, ...login })
@@ -273,7 +273,7 @@ describe('FormulirSurvey', () => {
     await open('/survey/31')
     await startRecording('Mulai Survey Baru')
     await record(NEW_PERIOD_MS, [[110.1, -6.1]])
-    const other = await open('/survey/32', 2)
+    const other = await open('/survey/32', 1)
     await until(() => expect(textOf(marked('item-name'))).toBe('Gang Buntu'))
     expect(textOf(marked('item-code'))).toBe('GG-01')
     expect(trackButton()).toBe('Mulai Tracking')
@@ -281,7 +281,7 @@ describe('FormulirSurvey', () => {
     expect(drawnLine(other) ?? []).toEqual([])
     expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[]'], ['pembangunan_tavo_id', '32']])
 
-    await open('/survey/31', 3)
+    await open('/survey/31', 2)
     expect(trackButton()).toBe('Akhiri Tracking')
     expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[[110.1,-6.1],[110.2,-6.2]]'], ['pembangunan_tavo_id', '31']])
   })

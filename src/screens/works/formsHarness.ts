@@ -5,7 +5,8 @@ import type { Router } from 'vue-router'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { mapViewFactoryKey } from '@/field/useRoadMap'
-import { fakeMapFactory, type FakeMapView } from '@/field/testing/fakeMap'
+import { FakeMapView } from '@/field/testing/fakeMap'
+import type { MapInit, MapViewFactory } from '@/field/mapView'
 import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
@@ -25,15 +26,32 @@ export function answerWith(server: RecordingServer, answers: Answers) {
   })
 }
 
+/** Fake maps, newest last, each with the element it was created in (other screens have maps too). */
+export type FormMaps = MapViewFactory & { maps: FakeMapView[]; containers: Map<FakeMapView, HTMLElement> }
+
+function formMaps(): FormMaps {
+  const maps: FakeMapView[] = []
+  const containers = new Map<FakeMapView, HTMLElement>()
+  const factory = (async (container: HTMLElement, init: MapInit) => {
+    const view = new FakeMapView(init)
+    maps.push(view)
+    containers.set(view, container)
+    return view
+  }) as unknown as FormMaps
+  factory.maps = maps
+  factory.containers = containers
+  return factory
+}
+
 export interface MountedForm {
   router: Router
-  factory: ReturnType<typeof fakeMapFactory>
+  factory: FormMaps
   wrapper: VueWrapper
   unmount(): void
 }
 
 export async function mountAt(path: string): Promise<MountedForm> {
-  const factory = fakeMapFactory()
+  const factory = formMaps()
   const router = createRouter({ history: createMemoryHistory(), routes })
   router.beforeEach((to) => accessDecision(to))
   await router.push(path)
@@ -53,17 +71,24 @@ export async function mountAt(path: string): Promise<MountedForm> {
   }
 }
 
-/** The newest map once it exists, with its style loaded and its position control started. */
-export async function loadedMap(factory: ReturnType<typeof fakeMapFactory>, count: number): Promise<FakeMapView> {
+/**
+ * The `count`th map made on the shown screen, once it exists, with its style loaded and its position
+ * control started.
+ */
+export async function loadedMap(factory: FormMaps, count: number): Promise<FakeMapView> {
+  let view: FakeMapView | undefined
   await until(() => {
-    if (factory.maps.length < count) throw new Error(`${factory.maps.length} maps`)
+    const area = shownPage().querySelector('[data-test="road-map"]')
+    const here = factory.maps.filter((map) => factory.containers.get(map) === area)
+    if (here.length < count) throw new Error(`${here.length} maps on the screen`)
+    view = here[count - 1]
   })
-  const view = factory.maps[count - 1]
-  view.load()
+  // The road map asks for the load only once the renderer has been handed to it.
   await until(() => {
-    if (!view.locating) throw new Error('not locating')
+    view!.load()
+    if (!view!.locating) throw new Error('not locating')
   })
-  return view
+  return view!
 }
 
 /** The text parts of a multipart body, in order, as [name, value] (files as [name, "<file size>"]). */
