@@ -207,6 +207,8 @@ export interface Survey {
   foto_1: string
   foto_2: string
   foto_3: string
+  /** The road of the surveyed item, when the reply carries it; empty otherwise. */
+  id_jln?: Id
 }
 
 export type SurveyLine = FeatureCollection<LineString>
