@@ -11,6 +11,8 @@ export type RoadKey = Id | null | typeof WITHOUT_ROAD_KEY
 export const NOT_NEIGHBOURHOOD_ROAD = 'Jalan dipilih bukan Jalan Lingkungan'
 export const ROUTE: RoadLayers = { source: 'route', line: 'route', label: 'symbols' }
 export const ROUTE_ASLI: RoadLayers = { source: 'routeasli', line: 'routeasli', label: 'symbolsasli' }
+/** The report form's recorded track, drawn above its roads so that neither takes the other's place. */
+export const REPORT_TRACK: RoadLayers = { source: 'track', line: 'track', label: 'tracksymbols' }
 
 /** The screen fields that every road map reads and writes. */
 export interface MapFields {
@@ -77,7 +79,7 @@ type ScreenPart = Pick<RoadMapVariant, 'roads' | 'overlays' | 'locateAtOnce' | '
 
 export const SCREEN_VARIANTS: Readonly<Record<MapScreen, Readonly<ScreenPart>>> = {
   nearby: { locateAtOnce: true, centre: 'fix', radius: 'nearby' },
-  reportForm: { locateAtOnce: true, centre: 'fix', radius: 'report', keepsFix: true },
+  reportForm: { locateAtOnce: true, centre: 'fix', radius: 'report', keepsFix: true, overlays: [REPORT_TRACK] },
   reportDetail: { locateAtOnce: false, centre: 'fix' },
   developmentDetail: { locateAtOnce: false, centre: 'fix' },
   proposalDetail: { locateAtOnce: false, centre: 'fix' },

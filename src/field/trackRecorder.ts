@@ -72,6 +72,18 @@ export interface TrackRecorder {
   replaceTrack(line: Track): void
   /** Draws the track now, if the form has a map. */
   draw(): void
+  /**
+   * True while the line holds changes made by recording (points, or the emptying by "Mulai Survey
+   * Baru") since the form last marked it as the server's (`markClean`).
+   */
+  dirty(): boolean
+  /** Counts the changes made by recording; a save notes it before it sends the line. */
+  revision(): number
+  /**
+   * The line as of `revision` (now, by default) is the server's: after a load of the stored line or a
+   * save. Changes made after that revision keep the line dirty.
+   */
+  markClean(revision?: number): void
   /** The form is closed: the timer stops and answers still under way are dropped. */
   dispose(): void
 }
@@ -86,6 +98,8 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
   const state = reactive<TrackState>({ start: 0, log: '' })
   const info = reactive<TrackInfo>({ notice: '', accuracy: null, age: null, period: CONTINUE_PERIOD_MS })
   let track = emptyTrack()
+  let revision = 0
+  let cleanAt = 0
   // The line has been changed here since the form was made: a kept line no longer takes its place.
   let touched = false
   let fixTime: number | null = null
@@ -120,6 +134,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
         info.accuracy = got.accuracy
         info.age = got.time === null ? null : Math.max(0, Date.now() - got.time)
         linePoints(track).push([point[0], point[1]])
+        revision++
         touched = true
         keep?.appended([point[0], point[1]])
         keep?.unsaved(true)
@@ -141,6 +156,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
     if (!continuing) {
       track = emptyTrack()
       lineEpoch++
+      revision++
       touched = true
       keep?.replaced(track)
       keep?.unsaved(true)
@@ -163,6 +179,8 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
           if (!touched) {
             track = kept.line
             linePoints(track)
+            // What no save had sent before the app was closed is still not the server's.
+            if (kept.unsaved) revision++
             draw()
           }
           if (kept.recording && state.start === 0) {
@@ -205,6 +223,12 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
       draw()
     },
     draw,
+    dirty: () => revision !== cleanAt,
+    revision: () => revision,
+    markClean(at = revision) {
+      cleanAt = at
+      keep?.unsaved(revision !== cleanAt)
+    },
     dispose() {
       disposed = true
       clearTimer()

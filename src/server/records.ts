@@ -126,6 +126,8 @@ export interface ReportSpatial {
 export interface ReportDetail {
   report: Report | null
   spatial: ReportSpatial | null
+  /** Whether the reply carried a `data` list at all (an empty list means the record is not there). */
+  listed: boolean
 }
 
 export interface Proposal {
@@ -205,6 +207,8 @@ export interface Survey {
   foto_1: string
   foto_2: string
   foto_3: string
+  /** The road of the surveyed item, when the reply carries it; empty otherwise. */
+  id_jln?: Id
 }
 
 export type SurveyLine = FeatureCollection<LineString>

@@ -77,6 +77,7 @@ export async function fetchReportDetail(id: Id): Promise<CallResult<ReportDetail
   return mapResult(await serverClient.get(pathWith('/lapor_tavo/detail/', idText(id)), true), (body) => ({
     report: firstOf(reportShape, body),
     spatial: spatialOf(body),
+    listed: Array.isArray(fieldsOf(body).data),
   }))
 }
 

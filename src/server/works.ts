@@ -27,6 +27,7 @@ const detailShape = {
 const surveyShape = {
   survey_id: 'value', panjang_survey: 'value', lebar: 'value', tinggi: 'value', perkerasan: 'text',
   kondisi: 'text', status_survey: 'value', catatan_survey: 'text', foto_1: 'text', foto_2: 'text', foto_3: 'text',
+  id_jln: 'value',
 } as const satisfies Record<keyof Survey, Shape[string]>
 
 type Pairs = [string, string | number][]
