@@ -366,6 +366,25 @@ describe('a kept track', () => {
     expect(third.recorder.track().features[0].properties).toEqual({ id_jln: 9, nm_ruas: 'Jalan Melati' })
   })
 
+  it('comes back dirty when it held points no save had sent, and clean once a save or a load marked it', async () => {
+    const first = recorderForm([[1, 1], [2, 2]])
+    await first.recorder.startSurvey()
+    await tick(NEW_PERIOD_MS, 1)
+    first.recorder.stopSurvey()
+    await first.draft.flush()
+
+    const second = recorderForm([])
+    await second.recorder.ready
+    expect(second.recorder.dirty()).toBe(true)
+    second.recorder.markClean()
+    await second.draft.flush()
+
+    const third = recorderForm([])
+    await third.recorder.ready
+    expect(trackPairs(third.recorder.track())).toEqual([[1, 1]])
+    expect(third.recorder.dirty()).toBe(false)
+  })
+
   it('is another user\'s own: a second user starts with an empty line', async () => {
     const first = recorderForm([[1, 1]])
     await first.recorder.startSurvey()

@@ -15,6 +15,7 @@ import { REPORT_TRACK, variantFor } from '@/field/roadMap'
 import { useRoadMap } from '@/field/useRoadMap'
 import { useRoadSearch, type RoadSearchFields } from '@/field/roadSearch'
 import { useTrackRecorder } from '@/field/trackRecorder'
+import { useFormDraft } from '@/field/formDraft'
 
 export const REPORT_LIST_PATH = '/tabs/tab2'
 export const REPORT_SLOTS = ['foto1', 'foto2', 'foto3'] as const
@@ -109,9 +110,16 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     notify: options.notify,
   })
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
-  const recorder = useTrackRecorder({ map: () => roadMap.map.value, source: REPORT_TRACK.source })
+  // What the user entered, kept on the device; the map's fixes and the search results are not.
+  const draft = useFormDraft({
+    form: 'lapor',
+    fields,
+    keep: ['kode_ruas', 'nama_ruas', 'id_jalan_dipilih', 'search', 'panjang', 'lebar', 'tinggi', 'keterangan'],
+    photos: REPORT_SLOTS,
+  })
+  const recorder = useTrackRecorder({ map: () => roadMap.map.value, source: REPORT_TRACK.source, keep: draft.track })
   const search = useRoadSearch(fields, () => roadMap.map.value)
-  const photos = createPhotoPicker(options.photos)
+  const photos = createPhotoPicker(options.photos, draft.photoHooks)
 
   function takePicture(slot: ReportSlot) {
     return photos.takePicture(fields, slot)
@@ -144,6 +152,7 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     if (result.ok) {
       fields.loading = false
       clearSent({ photos: body.photos, road, keterangan: body.keterangan })
+      void draft.flush()
       await showMessage('sukses')
       await router.push(REPORT_LIST_PATH)
     } else {

@@ -3,7 +3,7 @@ import { oneAtATime } from '@/common/oneAtATime'
 import { showMessage } from '@/common/messageBox'
 import { asText } from '@/server/reply'
 import { encodeComponent } from '@/server/client'
-import { idText } from '@/server/ids'
+import { idText, sameId } from '@/server/ids'
 import { registerDevelopmentItem } from '@/server/works'
 import type { Id, Place, RoadProperties, RoadSearchResult } from '@/server/records'
 import { localStore } from '@/shell/localStore'
@@ -13,6 +13,7 @@ import { useRoadMap } from '@/field/useRoadMap'
 import type { MapViewFactory } from '@/field/mapView'
 import { usePlaceSearch, useRoadSearch } from '@/field/roadSearch'
 import { createRegionPicker, type RegionState } from '@/field/regionPicker'
+import { useFormDraft } from '@/field/formDraft'
 
 export const LISTED_ROAD = 'RUAS SK'
 export const OWN_SEGMENT = 'USULAN RUAS NON SK'
@@ -85,6 +86,22 @@ export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: strin
     fields.search = asText(road.nm_ruas)
   }
 
+  // The draft of this contract's form. The place search is not kept: its text decides whether the
+  // device's fixes move the roads, and the place it found is gone with the map.
+  const draft = useFormDraft({
+    form: 'pembangunan',
+    item: kontrakId,
+    fields,
+    keep: ['half', 'search', 'id_jalan_dipilih', 'kode_ruas', 'nama_ruas', 'region.district', 'region.village', 'ruas_pangkal', 'ruas_ujung'],
+  })
+  // A district that came back with the draft needs its villages for the village select.
+  void draft.ready.then(() => {
+    const district = fields.region.district
+    if (sameId(district, 0) || fields.region.villages.length > 0) return
+    fields.region.district = 0
+    void picker.chooseDistrict(district)
+  })
+
   const roadMap = useRoadMap(container, fields, variantFor('developmentForm', { onSelect, notify: options.notify }), options.renderer)
   const currentMap = () => roadMap.map.value
   const roads = useRoadSearch(fields, currentMap)
@@ -111,6 +128,7 @@ export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: strin
     fields.id_jalan_dipilih = ''
     fields.kode_ruas = ''
     fields.nama_ruas = ''
+    void draft.flush()
     await showMessage('sukses')
     await options.open(afterSaveTarget(fields.kontrak_id))
   })

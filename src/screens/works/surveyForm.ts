@@ -15,6 +15,7 @@ import { ROUTE, variantFor, type RoadMap } from '@/field/roadMap'
 import { useRoadMap } from '@/field/useRoadMap'
 import type { MapViewFactory } from '@/field/mapView'
 import { useTrackRecorder } from '@/field/trackRecorder'
+import { useFormDraft } from '@/field/formDraft'
 import type { TrackChoice } from '@/field/trackAlert'
 import type { PositionSource } from '@/field/trackPosition'
 import { linePoints } from '@/field/track'
@@ -80,6 +81,9 @@ function measuredText(value: unknown): string {
   return text === '' ? '0' : text
 }
 
+/** What a survey draft keeps besides the new pictures and the line. */
+const SURVEY_KEPT = ['panjang_survey', 'status_survey', 'catatan_survey', 'kode_ruas', 'perkerasan', 'kondisi'] as const
+
 const slotOfField: Record<string, SurveySlot> = { foto_1: 'foto1', foto_2: 'foto2', foto_3: 'foto3' }
 
 /** The survey form of one development item. Its line and recording belong to this form, and so to this item. */
@@ -121,14 +125,23 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     variantFor('surveyForm', { onSelect, notify: options.notify, afterSetUp: (map) => void loadLine(map) }),
     options.renderer,
   )
+  // The draft of this item: what the surveyor entered or chose, the new pictures and the line.
+  const draft = useFormDraft({
+    form: 'survey',
+    item: itemId,
+    fields,
+    keep: SURVEY_KEPT,
+    photos: SURVEY_SLOTS,
+  })
   const recorder = useTrackRecorder({
     map: () => roadMap.map.value,
     source: ROUTE.source,
     onLength: (metres) => (fields.panjang_survey = metres),
     position: options.position,
     ask: options.ask,
+    keep: draft.track,
   })
-  const photos = createPhotoPicker(options.photos)
+  const photos = createPhotoPicker(options.photos, draft.photoHooks)
 
   /**
    * The stored line takes the place of the form's line, unless the form's line holds what was
@@ -136,6 +149,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
    */
   async function loadLine(map: RoadMap) {
     const survey = fields.survey
+    await recorder.ready
     const reply = await fetchSurveyLine({ from: 'survey-form', survey_id: survey ? survey.survey_id : null, pembangunan_tavo_id: itemId })
     if (!map.alive) return
     if (reply.ok && reply.value && !recorder.dirty()) {
@@ -154,20 +168,29 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
       // A picture taken here and not yet saved stays until the save sends it.
       if (typeof photo === 'string' && photo !== '' && !slots[`a${slot}`]) slots[slot] = photoUrl(base, photo)
     }
+    // What the surveyor had entered before the app was closed, and no save had sent, stays once more.
+    const entered = draft.takeRestoredEntries()
+    const stored: Partial<Record<(typeof SURVEY_KEPT)[number], string | number>> = {
+      status_survey: sameId(survey.status_survey, 1) ? '1' : '0',
+      catatan_survey: survey.catatan_survey,
+      perkerasan: survey.perkerasan,
+      kondisi: survey.kondisi,
+    }
     // The length belongs to the line: while the form's line is kept, so is its length.
-    if (!recorder.dirty()) fields.panjang_survey = survey.panjang_survey
-    fields.status_survey = sameId(survey.status_survey, 1) ? '1' : '0'
-    fields.catatan_survey = survey.catatan_survey
+    if (!recorder.dirty()) stored.panjang_survey = survey.panjang_survey
+    const given = Object.keys(stored).filter((name) => !entered.has(name)) as (typeof SURVEY_KEPT)[number][]
+    for (const name of given) (fields as Record<string, unknown>)[name] = stored[name]
+    draft.serverValues(given)
     fields.lebar = survey.lebar
     fields.tinggi = survey.tinggi
-    fields.perkerasan = survey.perkerasan
-    fields.kondisi = survey.kondisi
     if (idValue(survey.id_jln) !== null) fields.id_jln = survey.id_jln as Id
   }
 
   let visit = 0
   async function entered() {
     const mine = ++visit
+    // A stored survey fills the form only after the draft is back, so that the draft can tell the two apart.
+    await Promise.all([draft.ready, recorder.ready])
     const base = (await localStore.get('get')) ?? ''
     void fetchDevelopmentItem(itemId).then((reply) => {
       if (reply.ok && reply.value) fields.item = reply.value
@@ -207,10 +230,12 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
       await showMessage('gagal')
       return
     }
+    draft.serverValues(['panjang_survey', 'status_survey', 'catatan_survey'])
     for (const slot of SURVEY_SLOTS) clearPhoto(fields, slot)
     fields.perkerasan = ''
     fields.kondisi = ''
     recorder.markClean(sentRevision)
+    void draft.flush()
     await showMessage('sukses')
     await options.open(afterSaveTarget(itemId))
   })
