@@ -115,7 +115,10 @@ async function chooseInSelect(page: Page, select: string, choice: string) {
  * guarded tile) and a login as another user; the app is back on the home screen.
  */
 async function switchUser(page: Page, username: string) {
-  await page.locator('ion-tab-button', { hasText: 'Beranda' }).click()
+  const home = page.locator('ion-tab-button', { hasText: 'Beranda' })
+  // The survey form's own route shows no tab bar: the home screen is then opened by its address.
+  if (await home.isVisible()) await home.click()
+  else await page.goto(APP + '/beranda')
   await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
   await shown(page).getByText('Pengaturan', { exact: true }).click()
   await page.waitForURL((url) => url.pathname === '/tabs/tab6', { timeout: 15000 })
@@ -471,7 +474,9 @@ describe('drafts of the capture forms', () => {
     const sent = Object.fromEntries(saves[0].parts.map((part) => [part.name, part]))
     expect(saves[0].parts.filter((part) => part.name.startsWith('foto_')).map((part) => part.name)).toEqual(['foto_2'])
     expect(JSON.parse(sent.SHAPE.value!)).toEqual(after)
-    expect([sent.catatan_survey.value, sent.status_survey.value, sent.panjang_survey.value]).toEqual(['Diketik di lapangan', '1', lengthBefore])
+    expect([sent.catatan_survey.value, sent.status_survey.value]).toEqual(['Diketik di lapangan', '1'])
+    // The input shows the length rounded to centimetres; the save sends it whole.
+    expect(Number(sent.panjang_survey.value)).toBeCloseTo(Number(lengthBefore), 2)
     const saved = (await api<Envelope<Survey>>(demo, `/survey/detail_by_id/${itemId}`)).data![0]
     expect(saved).toMatchObject({ catatan_survey: 'Diketik di lapangan', status_survey: 1 })
     expect(await photoSha(saved.foto_2)).toBe(sha(photo.bytes))
