@@ -327,7 +327,12 @@ describe('drafts of the capture forms', () => {
     await expect.poll(() => form().locator('[data-test="track-fix"]').textContent()).toBe('GPS ±8 m')
     await ctx.setGeolocation({ ...walked[3], accuracy: 80 })
     await expect.poll(() => form().locator('[data-test="track-fix"]').textContent(), { timeout: 6000 }).toBe('GPS ±80 m · akurasi lemah')
+    await form().locator('[data-test="track-fix"]').scrollIntoViewIfNeeded()
     await page.screenshot({ path: join(SHOTS, 'report-recording.png') })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'report-recording-dark.png') })
+    await page.emulateMedia({ colorScheme: 'light' })
     // Right after a point, the page goes while the recording runs.
     const before = await drawnLine(page, 'track')
     expect(before.length).toBeGreaterThanOrEqual(4)
@@ -352,6 +357,10 @@ describe('drafts of the capture forms', () => {
     inWalkOrder(after, walked, 3)
     await form().locator('[data-test="track-notice"]').scrollIntoViewIfNeeded()
     await page.screenshot({ path: join(SHOTS, 'report-after-reload.png') })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'report-after-reload-dark.png') })
+    await page.emulateMedia({ colorScheme: 'light' })
 
     await form().locator('[data-test="save"]').click()
     await page.waitForURL((url) => url.pathname === '/tabs/tab2', { timeout: 15000 })
