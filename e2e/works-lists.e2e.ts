@@ -228,10 +228,16 @@ describe('contracts, items and item detail in the browser', () => {
     await question.locator('button', { hasText: 'OK' }).click()
     await page.waitForURL((url) => url.pathname === '/tabs/survey', { timeout: 10000 })
     await page.locator('ion-alert', { hasText: 'Terhapus' }).getByText('Data berhasil di hapus').waitFor()
-    await expect.poll(() => visible(page, '[data-test="contract"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    await shoot(page, 'deleted-demo')
     const after = await call<{ data: unknown[] }>(demo, `/pembangunan_tavo/detailById/${id}`)
     expect(after.data).toEqual([])
+    // The list was loaded again on arrival: the deleted item no longer counts.
+    const reloaded = await call<{ data: ContractRecord[] }>(demo, `/kontrak/list?tahun=${YEAR}&nama_kontrak=&id_user=${demo.id_user}`)
+    const before = expected.data[index]
+    expect(reloaded.data[index].count_pembangunan).toBe(before.count_pembangunan - 1)
+    await expect
+      .poll(() => texts(page, '[data-test="contract"] [data-test="survey-badge"]').then((all) => all[index]), { timeout: 10000 })
+      .toBe(`${before.count_tersurvey - 1} dari ${before.count_pembangunan - 1} ${before.count_tersurvey === before.count_pembangunan ? 'Sudah' : 'Belum'} disurvey`)
+    await shoot(page, 'deleted-demo')
     expect(errors).toEqual([])
   })
 
