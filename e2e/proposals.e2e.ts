@@ -380,6 +380,20 @@ describe('road proposal screens in the browser', () => {
     }
   }
 
+  it('shows the button texts as written, not in capitals', async () => {
+    await withProposal('Gang Huruf', async (id, page) => {
+      // What a reader sees, after the kit's text styles.
+      const seen = (selector: string) => shown(page).locator(selector).evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()))
+      await page.goto(APP + '/tabs/tab3')
+      await expect.poll(() => seen('[data-test="cari"]'), { timeout: 15000 }).toEqual(['Cari'])
+      await page.goto(APP + '/tabs/tab8')
+      await expect.poll(() => seen('[data-test="photo-button"]'), { timeout: 15000 }).toEqual(['Upload Foto Pangkal', 'Upload Foto Ujung'])
+      expect(await seen('[data-test="simpan"]')).toEqual(['Simpan'])
+      await page.goto(`${APP}/tabs/tab11/${id}`)
+      await expect.poll(() => seen('[data-test="hapus"]'), { timeout: 15000 }).toEqual(['Hapus Data Ini ?'])
+    })
+  })
+
   it('on a 360 px phone, a long road name on the detail wraps beside its label, which stays on one line', async () => {
     const longName = 'Gang Panjang Menuju Kampung Sukamaju Rejosari Wetan RT 05 RW 12 Kelurahan Wiralaya'
     await withProposal(longName, async (id, page) => {
