@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { showPlaceholderForBrokenPictures } from './common/picturePlaceholder'
 import { createAppRouter } from './shell/router'
 
 import '@ionic/vue/css/core.css'
@@ -11,7 +12,11 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
+// The dark colour scheme follows the device's setting.
+import '@ionic/vue/css/palettes/dark.system.css'
 import './theme.css'
+
+showPlaceholderForBrokenPictures(document)
 
 const router = createAppRouter(createWebHistory('/'))
 
