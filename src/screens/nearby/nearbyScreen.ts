@@ -129,6 +129,8 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     if (mine !== selection || !reports.ok) return
     fields.list = history.value
     fields.list_lapor = reports.value
+    // In the same render as the cards, the sign that the chain runs goes.
+    chainRunning.value = false
   }
 
   function onSelect(road: RoadProperties) {
