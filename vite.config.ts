@@ -1,15 +1,37 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+// @ts-expect-error plain ES module without types
+import { ionicSplit } from './scripts/ionicSplit.mjs'
+
+/** Swiper's stylesheet embeds an icon font that only its navigation arrows use; the carousel has none. */
+const withoutSwiperIconFont = {
+  name: 'kelira:swiper-without-icon-font',
+  transform(code: string, id: string) {
+    if (!/[\\/]swiper[\\/]swiper\.css/.test(id.split('?')[0])) return null
+    return { code: code.replace(/@font-face\s*\{[^}]*swiper-icons[^}]*\}/, ''), map: null }
+  },
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicSplit(), withoutSwiperIconFont],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { port: 8100, host: '127.0.0.1' },
   preview: { port: 8100, host: '127.0.0.1' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // Every browser the app supports loads module preloads itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // Declared side-effect free in their own folder's package.json, which the bundler does not read.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -20,6 +20,8 @@ let kec: { token: string; id_user: number }
 let kel: { token: string; id_user: number }
 
 const logLines: string[] = []
+/** Every reply body that `call` received, for the checks over all replies at the end. */
+const replyTexts: string[] = []
 
 beforeAll(async () => {
   s = await startTestServer({ log: (line) => logLines.push(line) })
@@ -42,6 +44,7 @@ async function call<T = Record<string, unknown>>(
   }
   const r = await fetch(s.url + path, { method: init.method ?? (body ? 'POST' : 'GET'), headers, body })
   const text = await r.text()
+  replyTexts.push(text)
   let parsed: unknown = text
   try {
     parsed = JSON.parse(text)
@@ -884,5 +887,12 @@ describe('request log', () => {
     for (const line of logLines) expect(line).toMatch(/^(GET|HEAD|POST|OPTIONS) \/\S* \d{3} \d+\.\dms$/)
     const secrets = [demo.token, kec.token, kel.token, PASSWORD, 'baru12345', JPEG.toString('base64').slice(0, 24), PNG.toString('base64').slice(0, 24)]
     for (const secret of secrets) expect(logLines.filter((l) => l.includes(secret))).toEqual([])
+  })
+})
+
+describe('replies', () => {
+  it('never carry the database driver\'s row metadata', () => {
+    expect(replyTexts.length).toBeGreaterThan(100)
+    expect(replyTexts.filter((t) => t.includes('_metadata'))).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { createWebHistory } from '@ionic/vue-router'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { showPlaceholderForBrokenPictures } from './common/picturePlaceholder'
+import { startNativeShell } from './shell/nativeShell'
 import { createAppRouter } from './shell/router'
 
 import '@ionic/vue/css/core.css'
@@ -10,8 +11,6 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
-import '@ionic/vue/css/flex-utils.css'
-import '@ionic/vue/css/display.css'
 // The dark colour scheme follows the device's setting.
 import '@ionic/vue/css/palettes/dark.system.css'
 import './theme.css'
@@ -19,6 +18,7 @@ import './theme.css'
 showPlaceholderForBrokenPictures(document)
 
 const router = createAppRouter(createWebHistory('/'))
+startNativeShell(router)
 
 // Alert messages may hold markup (the face login shows its camera preview in one); Ionic's sanitizer stays on.
 const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)
@@ -26,6 +26,3 @@ const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).us
 router.isReady().then(() => {
   app.mount('#app')
 })
-
-// The camera of the web build shows its own picker and viewfinder.
-import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)).catch(() => undefined)

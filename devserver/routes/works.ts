@@ -1,7 +1,7 @@
 // Contracts (kontrak), their development items (pembangunan_tavo) and the surveys of the items.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type {
-  Contract, DevelopmentDetail, DevelopmentItem, Envelope, MessageReply, Survey, SurveyLine,
+import {
+  TRACK_COLOR, type Contract, type DevelopmentDetail, type DevelopmentItem, type Envelope, type MessageReply, type Survey, type SurveyLine,
 } from '../../src/server/records'
 import type { AuthUser } from '../auth'
 import {
@@ -10,7 +10,6 @@ import {
 } from '../http'
 import { dateTimeText } from '../seed'
 import type { Pos } from '../geo'
-import { TRACK_COLOR } from '../../src/field/track'
 
 // `penyedia_id` carries the contract id: the home screen opens a card's item list with it as `kontrak_id`.
 const ITEM_SELECT = `

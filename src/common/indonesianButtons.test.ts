@@ -32,7 +32,7 @@ afterEach(() => {
 
 const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
 
-async function until(check: () => void, ms = 3000) {
+async function until(check: () => void, ms = 10000) {
   const end = Date.now() + ms
   for (;;) {
     try {

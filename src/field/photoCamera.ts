@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera'
 import type { PhotoSource } from './photoPrompt'
+import { ensurePwaElements } from './pwaElements'
 
 export const PHOTO_QUALITY = 30
 
@@ -16,6 +17,7 @@ function addressOf(result: MediaResult | undefined): string {
  * user backs out.
  */
 export async function pickPicture(source: PhotoSource): Promise<string> {
+  await ensurePwaElements()
   if (source === 'camera') {
     return addressOf(await Camera.takePhoto({ quality: PHOTO_QUALITY, saveToGallery: true, editable: 'no' }))
   }

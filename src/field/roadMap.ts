@@ -12,6 +12,8 @@ export type RoadKey = Id | null | typeof WITHOUT_ROAD_KEY
 export const NOT_NEIGHBOURHOOD_ROAD = 'Jalan dipilih bukan Jalan Lingkungan'
 export const ROUTE: RoadLayers = { source: 'route', line: 'route', label: 'symbols' }
 export const ROUTE_ASLI: RoadLayers = { source: 'routeasli', line: 'routeasli', label: 'symbolsasli' }
+/** The report form's recorded track, drawn above its roads so that neither takes the other's place. */
+export const REPORT_TRACK: RoadLayers = { source: 'track', line: 'track', label: 'tracksymbols' }
 
 /** The screen fields that every road map reads and writes. */
 export interface MapFields {
@@ -78,7 +80,7 @@ type ScreenPart = Pick<RoadMapVariant, 'roads' | 'overlays' | 'locateAtOnce' | '
 
 export const SCREEN_VARIANTS: Readonly<Record<MapScreen, Readonly<ScreenPart>>> = {
   nearby: { locateAtOnce: true, centre: 'fix', radius: 'nearby' },
-  reportForm: { locateAtOnce: true, centre: 'fix', radius: 'report', keepsFix: true },
+  reportForm: { locateAtOnce: true, centre: 'fix', radius: 'report', keepsFix: true, overlays: [REPORT_TRACK] },
   reportDetail: { locateAtOnce: false, centre: 'fix' },
   developmentDetail: { locateAtOnce: false, centre: 'fix' },
   proposalDetail: { locateAtOnce: false, centre: 'fix' },
@@ -117,6 +119,8 @@ export interface RoadMap {
   jumpTo(center: LngLat, zoom?: number): void
   flyTo(center: LngLat, zoom: number): void
   addMarker(point: LngLat, color: string): void
+  /** Starts the position control as if its button had been pressed. */
+  locate(): void
   center(): LngLat
   /** A one-shot timer that is dropped when the map is removed. */
   later(ms: number, work: () => void): void
@@ -273,6 +277,9 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     },
     addMarker(point, color) {
       if (alive) view.addMarker(point, color)
+    },
+    locate() {
+      if (alive) view.startLocating()
     },
     center: () => view.center(),
     later(ms, work) {

@@ -78,9 +78,11 @@ export function useRoadSearch(fields: RoadSearchFields, currentMap: () => RoadMa
 
 /** The place search of the development form; its map variant stops reloading on fixes while a place is shown. */
 export function usePlaceSearch(fields: PlaceSearchFields, currentMap: () => RoadMap | null) {
-  async function cari_googlemap(): Promise<void> {
+  /** Resolves true when the server answered (the rows are its reply's), false when the search failed. */
+  async function cari_googlemap(): Promise<boolean> {
     const reply = await searchPlaces(fields.search_googlemap)
     if (reply.ok) fields.results_googlemap = reply.value
+    return reply.ok
   }
 
   async function keLokasi(address: string, lng: number, lat: number): Promise<void> {

@@ -1,10 +1,11 @@
 import length from '@turf/length'
 import type { Feature, FeatureCollection, LineString, Position } from 'geojson'
+import { TRACK_COLOR } from '@/server/records'
 
 /** The recorded line: a collection whose first feature is a LineString of [longitude, latitude] points. */
 export type Track = FeatureCollection<LineString>
 
-export const TRACK_COLOR = '#ea0af2'
+export { TRACK_COLOR }
 
 /** A fresh, empty line. `id_jln` 0 and no `nm_ruas`: drawn 8 px wide in its colour, with no label. */
 export function emptyTrack(): Track {

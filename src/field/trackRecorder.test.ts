@@ -286,6 +286,33 @@ describe('stopping', () => {
   })
 })
 
+describe('changes since the server had the line', () => {
+  it('recorded points and a new start make the line dirty; a mark as of a revision leaves later points dirty', async () => {
+    const t = setup()
+    expect(t.recorder.dirty()).toBe(false)
+    t.recorder.replaceTrack({ type: 'FeatureCollection', features: [] })
+    expect(t.recorder.dirty()).toBe(false)
+    t.recorder.choose('continue')
+    await record(t, CONTINUE_PERIOD_MS, [[110.1, -6.1]])
+    expect(t.recorder.dirty()).toBe(true)
+    // A save sends the line as of now; a point that comes while it is under way is not in it.
+    const sent = t.recorder.revision()
+    await record(t, CONTINUE_PERIOD_MS, [[110.2, -6.1]])
+    t.recorder.markClean(sent)
+    expect(t.recorder.dirty()).toBe(true)
+    t.recorder.markClean()
+    expect(t.recorder.dirty()).toBe(false)
+    // A failed fix changes nothing.
+    await vi.advanceTimersByTimeAsync(CONTINUE_PERIOD_MS)
+    t.gps.fail()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.recorder.dirty()).toBe(false)
+    t.recorder.stopSurvey()
+    t.recorder.choose('new')
+    expect(t.recorder.dirty()).toBe(true)
+  })
+})
+
 describe('the device position service', () => {
   it('asks with high accuracy and a cached fix of any age, and no time-out of its own', async () => {
     const { devicePosition } = await import('./trackPosition')

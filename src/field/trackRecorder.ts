@@ -49,6 +49,18 @@ export interface TrackRecorder {
   replaceTrack(line: Track): void
   /** Draws the track now, if the form has a map. */
   draw(): void
+  /**
+   * True while the line holds changes made by recording (points, or the emptying by "Mulai Survey
+   * Baru") since the form last marked it as the server's (`markClean`).
+   */
+  dirty(): boolean
+  /** Counts the changes made by recording; a save notes it before it sends the line. */
+  revision(): number
+  /**
+   * The line as of `revision` (now, by default) is the server's: after a load of the stored line or a
+   * save. Changes made after that revision keep the line dirty.
+   */
+  markClean(revision?: number): void
   /** The form is closed: the timer stops and answers still under way are dropped. */
   dispose(): void
 }
@@ -59,6 +71,8 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
   const ask = options.ask ?? askTrackChoice
   const state = reactive<TrackState>({ start: 0, log: '' })
   let track = emptyTrack()
+  let revision = 0
+  let cleanAt = 0
   let timer: ReturnType<typeof setInterval> | null = null
   // Bumped when the line is emptied, so a point asked for before that does not open the new line.
   let lineEpoch = 0
@@ -85,6 +99,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
           return
         }
         linePoints(track).push([point[0], point[1]])
+        revision++
         if (continuing) options.onLength?.(trackLengthMetres(track))
         draw()
         state.log = ''
@@ -103,6 +118,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
     if (!continuing) {
       track = emptyTrack()
       lineEpoch++
+      revision++
     }
     state.log = CONNECTING
     state.start = 1
@@ -134,6 +150,11 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
       draw()
     },
     draw,
+    dirty: () => revision !== cleanAt,
+    revision: () => revision,
+    markClean(at = revision) {
+      cleanAt = at
+    },
     dispose() {
       disposed = true
       clearTimer()

@@ -126,6 +126,8 @@ export interface ReportSpatial {
 export interface ReportDetail {
   report: Report | null
   spatial: ReportSpatial | null
+  /** Whether the reply carried a `data` list at all (an empty list means the record is not there). */
+  listed: boolean
 }
 
 export interface Proposal {
@@ -205,9 +207,14 @@ export interface Survey {
   foto_1: string
   foto_2: string
   foto_3: string
+  /** The road of the surveyed item, when the reply carries it; empty otherwise. */
+  id_jln?: Id
 }
 
 export type SurveyLine = FeatureCollection<LineString>
+
+/** The colour of a recorded track: the app draws the line it records in it, and a stored survey line comes with it. */
+export const TRACK_COLOR = '#ea0af2'
 
 /** Shape of every error reply of the reference server, and of the delete replies. */
 export interface MessageReply {

@@ -77,6 +77,7 @@ export async function fetchReportDetail(id: Id): Promise<CallResult<ReportDetail
   return mapResult(await serverClient.get(pathWith('/lapor_tavo/detail/', idText(id)), true), (body) => ({
     report: firstOf(reportShape, body),
     spatial: spatialOf(body),
+    listed: Array.isArray(fieldsOf(body).data),
   }))
 }
 
@@ -131,10 +132,14 @@ export async function fetchProposals(tahun?: string): Promise<CallResult<Proposa
   )
 }
 
+/**
+ * One proposal; null when the reply's `data` list is empty (the record is not there). A reply without
+ * a `data` list fails as a bad reply, as a failed call does.
+ */
 export async function fetchProposalDetail(id: Id): Promise<CallResult<Proposal | null>> {
-  return mapResult(await serverClient.get(pathWith('/usulan_tavo/detailById/', idText(id)), true), (body) =>
-    firstOf(proposalShape, body),
-  )
+  const result = await serverClient.get(pathWith('/usulan_tavo/detailById/', idText(id)), true)
+  if (result.ok && !Array.isArray(fieldsOf(result.value).data)) return { ok: false, failure: { kind: 'bad-reply' } }
+  return mapResult(result, (body) => firstOf(proposalShape, body))
 }
 
 export async function deleteProposal(id: Id): Promise<CallResult<boolean>> {

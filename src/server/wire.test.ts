@@ -307,8 +307,17 @@ describe('replies become typed records', () => {
     server.reply({ body: { data: [{ lapor_tavo_id: 12, keterangan: 'x' }], data_spatial: { nm_ruas: 'Jalan Melati', x_tengah: '110.42', y_tengah: -6.99 } } })
     expect(await reports.fetchReportDetail(12)).toMatchObject({
       ok: true,
-      value: { report: { lapor_tavo_id: 12, keterangan: 'x' }, spatial: { nm_ruas: 'Jalan Melati', x_tengah: 110.42, y_tengah: -6.99 } },
+      value: { report: { lapor_tavo_id: 12, keterangan: 'x' }, spatial: { nm_ruas: 'Jalan Melati', x_tengah: 110.42, y_tengah: -6.99 }, listed: true },
     })
+  })
+
+  it.each([
+    ['an empty data list: the record is not there', { pesan: 'laporan 9 tidak ditemukan', data: [] }, true],
+    ['no data list at all', { pesan: 'error' }, false],
+    ['a body that is no envelope', 'Server Error', false],
+  ])('tells a report detail with %s', async (_case, body, listed) => {
+    server.reply({ body })
+    expect(await reports.fetchReportDetail(9)).toEqual({ ok: true, value: { report: null, spatial: null, listed } })
   })
 
   it('hands a road collection over unchanged, and reads "data kosong" as no survey line', async () => {

@@ -2,7 +2,7 @@ import { localStore, hasValue } from '@/shell/localStore'
 import { mapResult, pathWith, query, serverClient, type CallResult, type FormPart, type PhotoFile } from './client'
 import { idText, idValue } from './ids'
 import { asFeatureCollection } from './roads'
-import { firstOf, listOf, pesanOf, type Shape } from './reply'
+import { fieldsOf, firstOf, listOf, pesanOf, type Shape } from './reply'
 import type { Contract, DevelopmentDetail, DevelopmentItem, Id, Survey, SurveyLine } from './records'
 
 const contractShape = {
@@ -27,6 +27,7 @@ const detailShape = {
 const surveyShape = {
   survey_id: 'value', panjang_survey: 'value', lebar: 'value', tinggi: 'value', perkerasan: 'text',
   kondisi: 'text', status_survey: 'value', catatan_survey: 'text', foto_1: 'text', foto_2: 'text', foto_3: 'text',
+  id_jln: 'value',
 } as const satisfies Record<keyof Survey, Shape[string]>
 
 type Pairs = [string, string | number][]
@@ -116,6 +117,17 @@ export async function fetchDevelopmentDetail(id: Id): Promise<CallResult<Develop
   return mapResult(await serverClient.get(pathWith('/pembangunan_tavo/detailById/', idText(id)), true), (body) =>
     firstOf(detailShape, body),
   )
+}
+
+/**
+ * The detail as its screen reads it: null for an empty `data` list (there is no such item), and a
+ * 'bad-reply' failure for a reply that carries no `data` list at all.
+ */
+export async function fetchDevelopmentDetailStrict(id: Id): Promise<CallResult<DevelopmentDetail | null>> {
+  const result = await serverClient.get(pathWith('/pembangunan_tavo/detailById/', idText(id)), true)
+  if (!result.ok) return result
+  if (!Array.isArray(fieldsOf(result.value).data)) return { ok: false, failure: { kind: 'bad-reply' } }
+  return { ok: true, value: firstOf(detailShape, result.value) }
 }
 
 export interface NewDevelopmentItem {

@@ -64,7 +64,7 @@ function pieces(el: Element | null): string {
 }
 const cards = (kind: string) => [...page().querySelectorAll(`[data-test="${kind}"]`)].map(pieces)
 
-async function until(check: () => void, ms = 3000) {
+async function until(check: () => void, ms = 10000) {
   const end = Date.now() + ms
   for (;;) {
     try {

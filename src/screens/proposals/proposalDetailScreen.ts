@@ -1,0 +1,138 @@
+import { reactive, type Ref } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { showAlert } from '@/common/alerts'
+import { oneAtATime } from '@/common/oneAtATime'
+import { photoUrl } from '@/common/photoUrl'
+import { openPhotoViewer } from '@/common/photoViewer'
+import { showPoint, variantFor, type RoadMap } from '@/field/roadMap'
+import { useRoadMap } from '@/field/useRoadMap'
+import type { MapViewFactory } from '@/field/mapView'
+import { idValue } from '@/server/ids'
+import { asText } from '@/server/reply'
+import { deleteProposal, fetchProposalDetail } from '@/server/reports'
+import type { Id } from '@/server/records'
+import { localStore } from '@/shell/localStore'
+import { settings } from '@/settings'
+import { proposalPoint } from './proposalPoint'
+
+export const DELETE_QUESTION = 'Apakah Anda Yakin Menghapus Data Ini?'
+
+export interface ProposalDetailFields {
+  nama_ruas: string
+  foto1: string
+  foto2: string
+  /** The proposal that the delete removes. */
+  id: Id
+  /** The base URL the photo addresses start with. */
+  ip: string
+  radius: number
+  /** The screen position: the last fix. */
+  long: number
+  lat: number
+  /** The detail's queries carry an empty road. */
+  id_jln: Id | null
+}
+
+function startFields(): ProposalDetailFields {
+  return {
+    nama_ruas: '',
+    foto1: '',
+    foto2: '',
+    id: 0,
+    ip: '',
+    radius: 100,
+    long: settings.mapCenter[0],
+    lat: settings.mapCenter[1],
+    id_jln: null,
+  }
+}
+
+export interface ProposalDetailOptions {
+  notify?: (message: string) => void
+  renderer?: MapViewFactory
+}
+
+/** The proposal detail: the proposal's point on the map, its road name and photos, and its delete. */
+export function useProposalDetailScreen(container: Ref<HTMLElement | null>, options: ProposalDetailOptions = {}) {
+  const route = useRoute()
+  const router = useRouter()
+  const fields = reactive(startFields()) as ProposalDetailFields
+  // A proposal without a point of its own shows the roads around the device instead.
+  let locateWhenSetUp = false
+
+  async function showProposal(map: RoadMap): Promise<boolean> {
+    locateWhenSetUp = false
+    const result = await fetchProposalDetail(fields.id)
+    if (!map.alive || !result.ok) return false
+    const proposal = result.value
+    if (!proposal) return true
+    fields.nama_ruas = proposal.nama_ruas
+    fields.foto1 = proposal.foto1
+    fields.foto2 = proposal.foto2
+    if (idValue(proposal.usulan_tavo_id) !== null) fields.id = proposal.usulan_tavo_id
+    const point = proposalPoint(proposal.titik_x, proposal.titik_y)
+    // The roads around the point and those of later fixes are not ordered: the last reply is shown.
+    if (point) void showPoint(map, point, Number(fields.radius))
+    else locateWhenSetUp = true
+    return true
+  }
+
+  const variant = variantFor('proposalDetail', {
+    onSelect: (road) => (fields.nama_ruas = asText(road.nm_ruas)),
+    beforeFixes: showProposal,
+    afterSetUp: (map) => {
+      if (locateWhenSetUp) map.locate()
+    },
+    notify: options.notify,
+  })
+  const roadMap = useRoadMap(container, fields, variant, options.renderer)
+
+  /**
+   * About to be shown: the fields of an earlier visit go, and until the detail arrives the delete
+   * removes the proposal of the route.
+   */
+  async function willEnter() {
+    const param = route.params.id
+    Object.assign(fields, { nama_ruas: '', foto1: '', foto2: '', id: asText(Array.isArray(param) ? param[0] : param) })
+    fields.ip = (await localStore.get('get')) ?? ''
+  }
+
+  const photoOf = (name: string) => (name ? photoUrl(fields.ip, name) : '')
+
+  function lihatFoto(slot: 'foto1' | 'foto2') {
+    const src = photoOf(fields[slot])
+    if (src) void openPhotoViewer(src, slot === 'foto1' ? 'Foto 1' : 'Foto 2')
+  }
+
+  const hapus = oneAtATime(async () => {
+    const question = await showAlert({
+      header: DELETE_QUESTION,
+      message: '',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    })
+    const { role } = await question.onDidDismiss()
+    if (role !== 'confirm') return
+    const result = await deleteProposal(fields.id)
+    if (!result.ok) return
+    if (!result.value) {
+      await showAlert({ header: 'Error', message: 'Data Error' })
+      return
+    }
+    await showAlert({ header: 'Terhapus', message: 'Data berhasil di hapus', buttons: [] })
+    await router.push('/tabs/tab3')
+  })
+
+  return {
+    fields,
+    willEnter,
+    entered: roadMap.enter,
+    left: roadMap.leave,
+    map: roadMap.map,
+    photoOf,
+    lihatFoto,
+    hapus,
+  }
+}

@@ -1,0 +1,98 @@
+import { reactive, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { oneAtATime } from '@/common/oneAtATime'
+import { showMessage } from '@/common/messageBox'
+import { variantFor } from '@/field/roadMap'
+import { useRoadMap } from '@/field/useRoadMap'
+import type { MapViewFactory } from '@/field/mapView'
+import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoFields, type PhotoPicker } from '@/field/photoPicker'
+import { asText } from '@/server/reply'
+import { registerProposal } from '@/server/reports'
+import type { Id } from '@/server/records'
+import { localStore } from '@/shell/localStore'
+
+export const KATEGORI_CHOICES = ['Usulan Baru', 'Ubah Nama Ruas'] as const
+export const PROPOSAL_SLOTS = ['foto1', 'foto2'] as const
+export type ProposalSlot = (typeof PROPOSAL_SLOTS)[number]
+
+export interface ProposalFormFields extends PhotoFields<ProposalSlot> {
+  kategori: string
+  nama_ruas: string
+  /** The map centre after the camera last stopped: the point under the pin. 0 and 0 until then. */
+  long: number
+  lat: number
+  /** Sent as `id_jalan`; always empty. */
+  id_jalan: string
+  /** The form has no radius control. */
+  radius: number
+  /** The form's queries carry no road. */
+  id_jln: Id | null
+}
+
+function startFields(): ProposalFormFields {
+  return {
+    kategori: '',
+    nama_ruas: '',
+    ...emptyPhotoFields(PROPOSAL_SLOTS),
+    long: 0,
+    lat: 0,
+    id_jalan: '',
+    radius: 100,
+    id_jln: null,
+  }
+}
+
+export interface ProposalFormOptions {
+  notify?: (message: string) => void
+  renderer?: MapViewFactory
+  photos?: PhotoPicker
+}
+
+/** The road proposal form: the pin over the map centre, the road name, the category and two photos. */
+export function useProposalFormScreen(container: Ref<HTMLElement | null>, options: ProposalFormOptions = {}) {
+  const router = useRouter()
+  const fields = reactive(startFields()) as ProposalFormFields
+  const photos = options.photos ?? createPhotoPicker()
+
+  const variant = variantFor('proposalForm', {
+    onSelect: (road) => (fields.nama_ruas = asText(road.nm_ruas)),
+    notify: options.notify,
+  })
+  const roadMap = useRoadMap(container, fields, variant, options.renderer)
+
+  const takePicture = (slot: ProposalSlot) => photos.takePicture(fields, slot)
+
+  const simpan = oneAtATime(async () => {
+    const sent = { nama_ruas: fields.nama_ruas, afoto1: fields.afoto1, afoto2: fields.afoto2 }
+    const result = await registerProposal({
+      photos: [sent.afoto1, sent.afoto2],
+      nama_ruas: sent.nama_ruas,
+      kategori: fields.kategori,
+      id_user: (await localStore.get('id_user')) ?? '',
+      xe: String(fields.long),
+      ye: String(fields.lat),
+    })
+    if (!result.ok) {
+      await showMessage('gagal')
+      return false
+    }
+    // What was typed or picked while the save ran was not sent: it stays. The category stays anyway.
+    if (fields.afoto1 === sent.afoto1) clearPhoto(fields, 'foto1')
+    if (fields.afoto2 === sent.afoto2) clearPhoto(fields, 'foto2')
+    if (fields.nama_ruas === sent.nama_ruas) fields.nama_ruas = ''
+    await showMessage('sukses')
+    await router.push('/tabs/tab3')
+    return true
+  })
+
+  return {
+    fields,
+    entered: roadMap.enter,
+    left: roadMap.leave,
+    map: roadMap.map,
+    takePicture,
+    simpan,
+    /** A save is running: "Simpan" is disabled. */
+    loading: simpan.busy,
+  }
+}

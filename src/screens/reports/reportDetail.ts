@@ -1,0 +1,140 @@
+import { reactive, type Ref } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { showAlert } from '@/common/alerts'
+import { oneAtATime } from '@/common/oneAtATime'
+import { photoUrl } from '@/common/photoUrl'
+import { openPhotoViewer } from '@/common/photoViewer'
+import { asText } from '@/server/reply'
+import { deleteReport, fetchReportDetail } from '@/server/reports'
+import type { Id, RoadProperties } from '@/server/records'
+import { localStore } from '@/shell/localStore'
+import { settings } from '@/settings'
+import type { MapViewFactory } from '@/field/mapView'
+import { variantFor, type MapFields, type RoadMap } from '@/field/roadMap'
+import { chooseRoad } from '@/field/roadSearch'
+import { useRoadMap } from '@/field/useRoadMap'
+import { REPORT_LIST_PATH } from './reportForm'
+
+export const DELETE_QUESTION = 'Apakah Anda Yakin Menghapus Data Ini?'
+
+export interface ReportDetailFields extends MapFields {
+  kd_ruas: string
+  nm_ruas: string
+  kecamatan: string
+  desa: string
+  panjang: Id
+  lebar: Id
+  tinggi: Id
+  keterangan: string
+  foto1: string
+  foto2: string
+  foto3: string
+  /** The report's `lapor_tavo_id`; 0 until the detail has arrived. */
+  id: Id
+  /** The base URL the photos are fetched from. */
+  ip: string
+}
+
+const REPORT_START = {
+  kd_ruas: '', nm_ruas: '', kecamatan: '', desa: '', panjang: '', lebar: '', tinggi: '', keterangan: '',
+  foto1: '', foto2: '', foto3: '', id: 0, id_jln: null,
+} as const satisfies Partial<ReportDetailFields>
+
+export interface ReportDetailOptions {
+  renderer?: MapViewFactory
+  notify?: (message: string) => void
+}
+
+/** Asks before a delete; resolves true for "OK". */
+async function confirmDelete(): Promise<boolean> {
+  const alert = await showAlert({
+    header: DELETE_QUESTION,
+    message: '',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'OK', role: 'confirm' },
+    ],
+  })
+  const { role } = await alert.onDidDismiss()
+  return role === 'confirm'
+}
+
+/** One damage report: its map brings the report's road into view and selects it; it can be deleted. */
+export function useReportDetail(container: Ref<HTMLElement | null>, options: ReportDetailOptions = {}) {
+  const route = useRoute()
+  const router = useRouter()
+  const fields = reactive<ReportDetailFields>({
+    ...REPORT_START,
+    ip: '',
+    radius: 100,
+    long: settings.mapCenter[0],
+    lat: settings.mapCenter[1],
+  })
+  /** The report this page shows: the id of its route. */
+  let routeId = String(route.params.id ?? '')
+
+  async function loadDetail(map: RoadMap): Promise<boolean> {
+    const reply = await fetchReportDetail(routeId)
+    if (!map.alive) return false
+    // No reply, or no list in it: nothing is known, and the fixes of this visit load no roads.
+    if (!reply.ok || !reply.value.listed) return false
+    const report = reply.value.report
+    if (!report) return true
+    fields.kd_ruas = report.kd_ruas
+    fields.nm_ruas = report.nm_ruas
+    fields.kecamatan = report.kecamatan
+    fields.desa = report.desa
+    fields.panjang = report.panjang
+    fields.lebar = report.lebar
+    fields.tinggi = report.tinggi
+    fields.keterangan = report.keterangan
+    fields.foto1 = report.foto1
+    fields.foto2 = report.foto2
+    fields.foto3 = report.foto3
+    fields.id = report.lapor_tavo_id
+    const spatial = reply.value.spatial
+    void chooseRoad(map, fields, report.id_jln, spatial?.x_tengah ?? null, spatial?.y_tengah ?? null)
+    return true
+  }
+
+  const variant = variantFor('reportDetail', {
+    onSelect(road: RoadProperties) {
+      fields.nm_ruas = asText(road.nm_ruas)
+      fields.kd_ruas = asText(road.kd_ruas)
+    },
+    beforeFixes: loadDetail,
+    notify: options.notify,
+  })
+  const roadMap = useRoadMap(container, fields, variant, options.renderer)
+
+  /** Each visit starts from an empty record, so that nothing of an earlier reply shows meanwhile. */
+  async function willEnter() {
+    routeId = String(route.params.id ?? routeId)
+    Object.assign(fields, REPORT_START)
+    fields.ip = (await localStore.get('get')) ?? ''
+  }
+
+  function photoOf(name: string): string {
+    return name ? photoUrl(fields.ip, name) : ''
+  }
+
+  function showPhoto(index: 1 | 2 | 3) {
+    const name = fields[`foto${index}`]
+    if (name) void openPhotoViewer(photoOf(name), `Foto ${index}`)
+  }
+
+  // The route's id, not the reply's: a delete confirmed before the detail arrived removes this report, not id 0.
+  const hapus = oneAtATime(async () => {
+    if (!(await confirmDelete())) return
+    const reply = await deleteReport(routeId)
+    if (!reply.ok) return
+    if (reply.value) {
+      await showAlert({ header: 'Terhapus', message: 'Data berhasil di hapus', buttons: [] })
+      await router.push(REPORT_LIST_PATH)
+    } else {
+      await showAlert({ header: 'Error', message: 'Data Error' })
+    }
+  })
+
+  return { fields, willEnter, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, photoOf, showPhoto, hapus }
+}

@@ -1,0 +1,70 @@
+import { reactive } from 'vue'
+import { encodeComponent } from '@/server/client'
+import type { Contract, DevelopmentItem } from '@/server/records'
+import { fetchContract, fetchContractItems } from '@/server/works'
+
+export interface ContractItemsFields {
+  /** The route's contract id; empty text when the screen was opened without a contract. */
+  kontrak_id: string
+  /** Where "Sinkronisasi Ruas Jalan" leads. */
+  addTarget: string
+  contract: Contract
+  /** `status_survey_bf`: empty for all items, "1" surveyed, "0" not yet surveyed. */
+  status_survey_bf: string
+  /** The year sent as `tahun`; there is no control for it. */
+  tahun: string
+  items: DevelopmentItem[]
+}
+
+export function emptyContract(): Contract {
+  return {
+    kontrak_id: '', tanggal_kontrak: '', nama_kontrak: '', nomor_kontrak: '', nilai_kontrak: '', jenis_pekerjaan: '',
+    penyedia: '', count_pembangunan: '', count_tersurvey: '',
+  }
+}
+
+/** A contract with its development items. `kontrakId` is taken once, when the screen is created. */
+export function useContractItemsScreen(kontrakId: string) {
+  const fields = reactive<ContractItemsFields>({
+    kontrak_id: kontrakId,
+    addTarget: '/tabs/tab9/' + encodeComponent(kontrakId),
+    contract: emptyContract(),
+    status_survey_bf: '',
+    tahun: String(new Date().getFullYear()),
+    items: [],
+  })
+
+  /** The items of the chosen year (the list is emptied first); false when the call failed. */
+  async function yearLoad(): Promise<boolean> {
+    fields.items = []
+    const result = await fetchContractItems({ load: 'search', tahun: fields.tahun, kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+    if (result.ok) fields.items = result.value
+    return result.ok
+  }
+
+  /**
+   * About to be shown: the items, then the contract, then the items of this year, each once the one
+   * before has answered. A failed load ends the sequence and leaves what is shown.
+   */
+  async function willEnter() {
+    const first = await fetchContractItems({ load: 'entry', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+    if (!first.ok) return
+    fields.items = first.value
+    const contract = await fetchContract(fields.status_survey_bf, fields.kontrak_id)
+    if (!contract.ok) return
+    fields.contract = contract.value ?? emptyContract()
+    await yearLoad()
+  }
+
+  /** Pull-to-refresh, not limited to a year; `done` closes the control whatever the outcome. */
+  async function refresh(done: () => void) {
+    try {
+      const result = await fetchContractItems({ load: 'refresh', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+      if (result.ok) fields.items = result.value
+    } finally {
+      done()
+    }
+  }
+
+  return { fields, willEnter, refresh, cari: yearLoad }
+}

@@ -1,0 +1,160 @@
+import { alertController } from '@ionic/vue'
+import { reactive, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { showAlert } from '@/common/alerts'
+import { longDate } from '@/common/dates'
+import { itemRoad } from '@/common/itemRoad'
+import { measured } from '@/common/measured'
+import { oneAtATime } from '@/common/oneAtATime'
+import { photoUrl } from '@/common/photoUrl'
+import type { MapViewFactory } from '@/field/mapView'
+import { showLines, variantFor, type MapFields, type RoadMap } from '@/field/roadMap'
+import { useRoadMap } from '@/field/useRoadMap'
+import { encodeComponent } from '@/server/client'
+import { asText } from '@/server/reply'
+import type { DevelopmentDetail, RoadProperties } from '@/server/records'
+import { deleteDevelopmentItem, fetchDevelopmentDetailStrict, fetchSurveyLine } from '@/server/works'
+import { localStore } from '@/shell/localStore'
+import { settings } from '@/settings'
+import { amountOrNothing, surveyStatusText } from './labels'
+
+/** What the detail shows, row by row; empty until the detail has arrived. */
+export interface DetailValues {
+  kode_ruas: string
+  nama_ruas: string
+  kecamatan: string
+  kelurahan: string
+  nama_kontrak: string
+  nomor_kontrak: string
+  ruas_pangkal: string
+  ruas_ujung: string
+  tanggal_kontrak: string
+  /** The grouped value after "Rp ". */
+  nilai_proyek: string
+  panjang: string
+  status_survey: string
+  catatan_survey: string
+  /** Photo URLs of the slots "Foto 1" to "Foto 3"; empty for a slot without a photo. */
+  foto1: string
+  foto2: string
+  foto3: string
+}
+
+export interface DevelopmentDetailFields extends MapFields {
+  shown: DetailValues
+}
+
+export function emptyValues(): DetailValues {
+  return {
+    kode_ruas: '', nama_ruas: '', kecamatan: '', kelurahan: '', nama_kontrak: '', nomor_kontrak: '', ruas_pangkal: '',
+    ruas_ujung: '', tanggal_kontrak: '', nilai_proyek: '', panjang: '', status_survey: '', catatan_survey: '',
+    foto1: '', foto2: '', foto3: '',
+  }
+}
+
+const PHOTO_SLOTS = new Set(['foto1', 'foto2', 'foto3'])
+
+/** The shown values of a detail record: the road's or the item's own fields, photos by field name. */
+export function valuesOf(record: DevelopmentDetail, baseUrl: string): DetailValues {
+  const road = itemRoad(record)
+  const panjang = measured(record.panjang_survey)
+  const values: DetailValues = {
+    ...emptyValues(),
+    kode_ruas: road.code,
+    nama_ruas: road.name,
+    kecamatan: road.district,
+    kelurahan: road.village,
+    nama_kontrak: record.nama_kontrak,
+    nomor_kontrak: record.nomor_kontrak,
+    ruas_pangkal: road.start,
+    ruas_ujung: road.end,
+    tanggal_kontrak: longDate(record.tanggal_kontrak),
+    nilai_proyek: amountOrNothing(record.nilai_kontrak),
+    panjang: panjang === '' ? '' : `${panjang} M`,
+    status_survey: surveyStatusText(record.status_survey),
+    catatan_survey: record.catatan_survey,
+  }
+  for (const [name, value] of Object.entries(record)) {
+    const slot = name.replace(/_/g, '')
+    const photo = asText(value)
+    if (name.startsWith('foto') && photo !== '' && PHOTO_SLOTS.has(slot)) values[slot as 'foto1' | 'foto2' | 'foto3'] = photoUrl(baseUrl, photo)
+  }
+  return values
+}
+
+export interface DevelopmentDetailOptions {
+  notify?: (message: string) => void
+  renderer?: MapViewFactory
+}
+
+/**
+ * One development item: its survey lines on the map, then its detail, then the roads around each
+ * position fix. `id` is the route's item id; "Survey" and the delete use it, never the record's.
+ */
+export function useDevelopmentDetailScreen(container: Ref<HTMLElement | null>, id: string, options: DevelopmentDetailOptions = {}) {
+  const router = useRouter()
+  const fields = reactive<DevelopmentDetailFields>({
+    radius: 100,
+    long: settings.mapCenter[0],
+    lat: settings.mapCenter[1],
+    id_jln: null,
+    shown: emptyValues(),
+  })
+
+  /** Runs once the map has loaded; the answer says whether position fixes load roads on this visit. */
+  async function loadItem(map: RoadMap): Promise<boolean> {
+    const lines = await fetchSurveyLine({ from: 'detail', pembangunan_tavo_id: id })
+    if (!map.alive || !lines.ok) return false
+    if (lines.value) showLines(map, lines.value)
+    const baseUrl = (await localStore.get('get')) ?? ''
+    const detail = await fetchDevelopmentDetailStrict(id)
+    if (!map.alive || !detail.ok) return false
+    if (detail.value) {
+      fields.shown = valuesOf(detail.value, baseUrl)
+      fields.id_jln = detail.value.id_jln
+    } else {
+      // No such item: nothing to show, and the fixes ask for no road of its own.
+      fields.shown = emptyValues()
+      fields.id_jln = null
+    }
+    return true
+  }
+
+  function onSelect(road: RoadProperties) {
+    fields.shown.nama_ruas = asText(road.nm_ruas)
+    fields.shown.kode_ruas = asText(road.kd_ruas)
+  }
+
+  const variant = variantFor('developmentDetail', { onSelect, beforeFixes: loadItem, notify: options.notify })
+  const roadMap = useRoadMap(container, fields, variant, options.renderer)
+
+  async function confirmDelete(): Promise<boolean> {
+    const alert = await alertController.create({
+      header: 'Apakah Anda Yakin Menghapus Data Ini?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    })
+    await alert.present()
+    const { role } = await alert.onDidDismiss()
+    return role === 'confirm'
+  }
+
+  /** The delete flow: confirmation, the call, then the contract list or "Data Error". */
+  const hapus = oneAtATime(async () => {
+    if (!(await confirmDelete())) return
+    const result = await deleteDevelopmentItem(id)
+    if (!result.ok) return
+    if (result.value) {
+      await showAlert({ header: 'Terhapus', message: 'Data berhasil di hapus', buttons: [] })
+      await router.push('/tabs/survey')
+    } else {
+      await showAlert({ header: 'Error', message: 'Data Error' })
+    }
+  })
+
+  const survey = () => router.push('/survey/' + encodeComponent(id))
+
+  return { fields, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, hapus, survey }
+}

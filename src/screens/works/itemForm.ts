@@ -1,0 +1,125 @@
+import { computed, reactive, type Ref } from 'vue'
+import { oneAtATime } from '@/common/oneAtATime'
+import { showMessage } from '@/common/messageBox'
+import { asText } from '@/server/reply'
+import { encodeComponent } from '@/server/client'
+import { idText } from '@/server/ids'
+import { registerDevelopmentItem } from '@/server/works'
+import type { Id, Place, RoadProperties, RoadSearchResult } from '@/server/records'
+import { localStore } from '@/shell/localStore'
+import { settings } from '@/settings'
+import { variantFor } from '@/field/roadMap'
+import { useRoadMap } from '@/field/useRoadMap'
+import type { MapViewFactory } from '@/field/mapView'
+import { usePlaceSearch, useRoadSearch } from '@/field/roadSearch'
+import { createRegionPicker, type RegionState } from '@/field/regionPicker'
+
+export const LISTED_ROAD = 'RUAS SK'
+export const OWN_SEGMENT = 'USULAN RUAS NON SK'
+export type Half = typeof LISTED_ROAD | typeof OWN_SEGMENT
+
+/** Where a form opened without a contract goes after a save: there are no contract items to show. */
+export const WITHOUT_CONTRACT_TARGET = '/tabs/survey'
+
+export interface ItemFormFields {
+  /** Sent as `kontrak_id`; empty for a form opened without a contract. */
+  kontrak_id: string
+  half: Half
+  search_googlemap: string
+  results_googlemap: Place[]
+  search: string
+  results: RoadSearchResult[]
+  /** The last neighbourhood road tapped on the map; sent as `id_jln`. */
+  id_jalan_dipilih: Id | ''
+  kode_ruas: string
+  /** Shared by "Nama Ruas" and "Nama Usulan Ruas". */
+  nama_ruas: string
+  /** The district and village of the region selects. */
+  region: RegionState
+  ruas_pangkal: string
+  ruas_ujung: string
+  radius: number
+  long: number
+  lat: number
+  id_jln: Id | null
+}
+
+export interface ItemFormOptions {
+  renderer?: MapViewFactory
+  notify?: (message: string) => void
+  /** Opens a path once a save has been acknowledged. */
+  open: (path: string) => unknown
+}
+
+/** Where the app goes after a save: the contract's items, or the contract list without a contract. */
+export function afterSaveTarget(kontrakId: string): string {
+  return kontrakId === '' ? WITHOUT_CONTRACT_TARGET : '/tabs/pembangunan_tavo/' + encodeComponent(kontrakId)
+}
+
+/** The development item form: a listed road chosen on the map or by name, or a described segment. */
+export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: string, options: ItemFormOptions) {
+  const picker = createRegionPicker()
+  const fields = reactive<ItemFormFields>({
+    kontrak_id: kontrakId,
+    half: LISTED_ROAD,
+    search_googlemap: '',
+    results_googlemap: [],
+    search: '',
+    results: [],
+    id_jalan_dipilih: '',
+    kode_ruas: '',
+    nama_ruas: '',
+    region: picker.state,
+    ruas_pangkal: '',
+    ruas_ujung: '',
+    radius: 100,
+    long: settings.mapCenter[0],
+    lat: settings.mapCenter[1],
+    id_jln: null,
+  }) as ItemFormFields
+
+  function onSelect(road: RoadProperties) {
+    fields.nama_ruas = asText(road.nm_ruas)
+    fields.kode_ruas = asText(road.kd_ruas)
+    fields.id_jalan_dipilih = road.id_jln ?? ''
+    fields.search = asText(road.nm_ruas)
+  }
+
+  const roadMap = useRoadMap(container, fields, variantFor('developmentForm', { onSelect, notify: options.notify }), options.renderer)
+  const currentMap = () => roadMap.map.value
+  const roads = useRoadSearch(fields, currentMap)
+  const places = usePlaceSearch(fields, currentMap)
+
+  /** Both save buttons: every field goes out, whichever half is shown. */
+  const simpan = oneAtATime(async () => {
+    const reply = await registerDevelopmentItem({
+      kontrak_id: fields.kontrak_id,
+      id_jln: idText(fields.id_jalan_dipilih),
+      id_kec: idText(fields.region.district),
+      id_kel: idText(fields.region.village),
+      ruas_pangkal: fields.ruas_pangkal,
+      ruas_ujung: fields.ruas_ujung,
+      kode_ruas: fields.kode_ruas,
+      nama_ruas: fields.nama_ruas,
+      id_user: (await localStore.get('id_user')) ?? '',
+    })
+    if (!reply.ok) {
+      await showMessage('gagal')
+      return
+    }
+    // The road goes with its code and name: the next item must not land on a road the form no longer shows.
+    fields.id_jalan_dipilih = ''
+    fields.kode_ruas = ''
+    fields.nama_ruas = ''
+    await showMessage('sukses')
+    await options.open(afterSaveTarget(fields.kontrak_id))
+  })
+  const loading = computed(() => simpan.busy.value)
+
+  async function entered() {
+    void picker.entered()
+    await roadMap.enter()
+  }
+
+  return { fields, picker, loading, simpan, entered, left: roadMap.leave, map: roadMap.map, ...roads, ...places }
+}
