@@ -88,6 +88,18 @@ describe('loading roads', () => {
     expect(map.loading.value).toBe(false)
   })
 
+  it('stops at a fix that loads no roads, as on the development form while its place search holds text', async () => {
+    const view = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
+    const fields = { ...fieldsOf(), search_googlemap: 'Pasar' }
+    const map = createRoadMap(view, fields, variantFor('developmentForm', { onSelect: () => undefined, notify: () => undefined }))
+    view.load()
+    await settle()
+    expect(map.loading.value).toBe(true)
+    view.fix(110.42, -6.99)
+    expect(map.loading.value).toBe(false)
+    expect(server.requests).toHaveLength(0)
+  })
+
   it('stops when no position can be had, and when the map is removed', async () => {
     const refused = mapOf('nearby')
     refused.view.load()

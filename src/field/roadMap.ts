@@ -243,7 +243,14 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
       fields.xe = lng
       fields.ye = lat
     }
-    if (variant.placeSearch && fields.search_googlemap) return
+    if (variant.placeSearch && fields.search_googlemap) {
+      // The place search holds the roads: this fix loads none, so none is awaited.
+      if (awaitingFirst && callsRunning === 0) {
+        awaitingFirst = false
+        showLoading()
+      }
+      return
+    }
     void loadNearbyRoads([lng, lat], Number(fields.radius), fields.id_jln)
   }
 
