@@ -3,6 +3,7 @@ import { createWebHistory } from '@ionic/vue-router'
 import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { showPlaceholderForBrokenPictures } from './common/picturePlaceholder'
 import { startNativeShell } from './shell/nativeShell'
 import { createAppRouter } from './shell/router'
 
@@ -11,7 +12,11 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
+// The dark colour scheme follows the device's setting.
+import '@ionic/vue/css/palettes/dark.system.css'
 import './theme.css'
+
+showPlaceholderForBrokenPictures(document)
 
 const router = createAppRouter(createWebHistory('/'))
 startNativeShell(router)
