@@ -146,5 +146,5 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
     }
   })
 
-  return { fields, willEnter, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, photoOf, showPhoto, hapus }
+  return { fields, willEnter, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, photoOf, showPhoto, hapus }
 }
