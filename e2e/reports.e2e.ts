@@ -116,6 +116,7 @@ interface StoredReport {
   status: number
   id_jln: number
   kd_ruas: string
+  nm_ruas: string
   keterangan: string
   panjang: number
   lebar: number
@@ -298,6 +299,45 @@ describe('damage reports in the browser', () => {
     await expect.poll(() => shown(page).locator('[data-test="report-card"]').first().locator('[data-row="Dimensi"] .value').innerText()).not.toBe('12,5 x 3,25 x 0,4')
     expect(errors).toEqual([])
   })
+
+  it('shows each report on its own road, selected once the view has been fitted to it, and a report without a road on none', async () => {
+    const token = await serverLogin()
+    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token } })
+    context = app.context
+    const { page } = app
+    await trackMaps(context)
+    const listed = (await serverGet<{ data: StoredReport[] }>('/lapor_tavo/rekapByTahun', token)).data
+    // One report of each road: among them reports whose road's middle lies a few hundred metres from
+    // another road drawn above it, which a tap in the unfitted view would select instead.
+    const ofRoads = [...new Map(listed.filter((r) => r.kd_ruas).map((r) => [r.id_jln, r])).values()]
+    expect(ofRoads.length).toBeGreaterThanOrEqual(3)
+    const selected = () =>
+      page.evaluate(() => {
+        const map = [...window.__keliraMaps!.live].at(-1) as import('maplibre-gl').Map | undefined
+        const f = map?.queryRenderedFeatures({ layers: ['route'] }).find((f) => map.getFeatureState({ source: 'route', id: f.id }).clicked === true)
+        return f ? Number(f.properties?.id_jln) : null
+      })
+    const seen: [number, string, string, boolean][] = []
+    for (const report of ofRoads) {
+      await page.goto(`${APP}/tabs/tab10/${report.lapor_tavo_id}`)
+      const detail = shown(page)
+      await expect.poll(() => detail.locator('[data-row="Keterangan"] .value').innerText(), { timeout: 15000 }).toBe(report.keterangan)
+      await expect.poll(selected, { timeout: 15000 }).not.toBeNull()
+      // Whatever later fixes bring, the rows show the selected road.
+      seen.push([report.id_jln, await detail.locator('[data-row="Kode Ruas"] .value').innerText(), await detail.locator('[data-row="Nama Ruas"] .value').innerText(), (await selected()) === report.id_jln])
+    }
+    expect(seen).toEqual(ofRoads.map((r) => [r.id_jln, r.kd_ruas, r.nm_ruas, true]))
+
+    // Filed without a road: its place with the roads around, no road's code or name, nothing purple.
+    const roadless = listed.find((r) => !r.kd_ruas)!
+    expect(roadless).toBeDefined()
+    await page.goto(`${APP}/tabs/tab10/${roadless.lapor_tavo_id}`)
+    const detail = shown(page)
+    await expect.poll(() => detail.locator('[data-row="Keterangan"] .value').innerText(), { timeout: 15000 }).toBe(roadless.keterangan)
+    await settled(page)
+    await page.waitForTimeout(2500)
+    expect([await detail.locator('[data-row="Kode Ruas"] .value').innerText(), await detail.locator('[data-row="Nama Ruas"] .value').innerText(), await selected()]).toEqual(['', '', null])
+  }, 120000)
 
   it('finds a road by name from the keyboard\'s search key on the form and selects it about a second after the choice', async () => {
     const token = await serverLogin()

@@ -58,6 +58,11 @@ export interface MapView {
   jumpTo(center: LngLat, zoom?: number): void
   flyTo(center: LngLat, zoom: number): void
   fitBounds(bounds: Bounds, padding: number): void
+  /**
+   * Runs `work` once the camera is still: at once, or when the move under way (an animated fit or
+   * flight, a gesture) has ended. Never after `remove`.
+   */
+  afterMove?(work: () => void): void
   project(point: LngLat): ScreenPoint
   addMarker(point: LngLat, color: string): void
   /** Removes the map and unbinds every listener. */

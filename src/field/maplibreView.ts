@@ -199,6 +199,10 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
     fitBounds([w, s, e, n], padding) {
       map.fitBounds([[w, s], [e, n]], { padding })
     },
+    afterMove(work) {
+      if (!map.isMoving()) work()
+      else map.once('moveend', () => !removed && work())
+    },
     project([lng, lat]) {
       const p = map.project([lng, lat])
       return { x: p.x, y: p.y }

@@ -271,7 +271,12 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     loadNearbyRoads,
     setSource,
     tapAt(point) {
-      if (alive) view.tapAt(roads.line, view.project(point))
+      if (!alive) return
+      // While a fit is still under way the point would be looked up in the view it started from
+      // (at zoom 9 a tap there covers a kilometre of roads): tap where the road is drawn once it ends.
+      const tap = () => alive && view.tapAt(roads.line, view.project(point))
+      if (view.afterMove) view.afterMove(tap)
+      else tap()
     },
     fitTo(bounds, padding) {
       if (alive) view.fitBounds(bounds, padding)

@@ -80,6 +80,35 @@ describe('pilihJalan', () => {
     expect(view.purple()).toEqual([1])
   })
 
+  it('taps the point only once an animated fit has ended, where the fitted view draws the road', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    view.animatedFits = true
+    // From the view the fit starts in, the point lies under the neighbouring road drawn above it.
+    const drawnAfterFit = view.drawnAt
+    view.drawnAt = (layer, point) => (view.calls.includes('moveend') ? drawnAfterFit(layer, point) : [{ id: 0, properties: near.properties }])
+    await useRoadSearch(fields, () => map).pilihJalan(57, 'Jalan 57', 110.3, -6.9)
+    vi.advanceTimersByTime(1000)
+    expect(view.fits).toHaveLength(2)
+    expect(view.calls.some((c) => c.startsWith('tapAt'))).toBe(false)
+    expect(onSelect).not.toHaveBeenCalled()
+    view.finishMove()
+    expect(view.calls.slice(-2)).toEqual(['moveend', 'tapAt 110.3,-6.9'])
+    expect(onSelect).toHaveBeenCalledTimes(1)
+    expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ id_jln: 57 }))
+    expect(view.purple()).toEqual([1])
+  })
+
+  it('drops the tap when the map is left before the fit has ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    view.animatedFits = true
+    await useRoadSearch(fields, () => map).pilihJalan(57, 'Jalan 57', 110.3, -6.9)
+    vi.advanceTimersByTime(1000)
+    map.remove()
+    view.finishMove()
+    expect(view.calls.some((c) => c.startsWith('tapAt'))).toBe(false)
+    expect(onSelect).not.toHaveBeenCalled()
+  })
+
   it('lets both waits run out in turn when a second road is chosen within the first wait', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { pilihJalan } = useRoadSearch(fields, () => map)

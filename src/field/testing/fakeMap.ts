@@ -16,6 +16,10 @@ export class FakeMapView implements MapView {
   locating = false
   /** What is drawn at a screen point, for simulated taps; by default the features of `data` whose line passes the point. */
   drawnAt: (layer: string, point: ScreenPoint) => TappedFeature[] = (layer, point) => this.featuresAt(layer, point)
+  /** Set by a test: a fit moves the camera until `finishMove()`, as the renderer's animated fit does. */
+  animatedFits = false
+  private moving = false
+  private afterMoveWork: (() => void)[] = []
   private loadHandlers: (() => void)[] = []
   private tapHandlers = new Map<string, (features: TappedFeature[]) => void>()
   private fixHandlers: ((lng: number, lat: number) => void)[] = []
@@ -41,6 +45,12 @@ export class FakeMapView implements MapView {
   endMove(center: LngLat) {
     this.camera.center = center
     for (const handler of this.moveEndHandlers) handler()
+  }
+  /** The animated fit under way ends. */
+  finishMove() {
+    this.moving = false
+    this.calls.push('moveend')
+    for (const work of this.afterMoveWork.splice(0)) work()
   }
   /** A real tap on the layer that hits these features (topmost first); a miss does nothing. */
   tap(layer: string, features: TappedFeature[]) {
@@ -122,6 +132,11 @@ export class FakeMapView implements MapView {
   fitBounds(bounds: Bounds, padding: number) {
     this.fits.push(bounds)
     this.calls.push(`fit ${bounds.join(',')} ${padding}`)
+    if (this.animatedFits) this.moving = true
+  }
+  afterMove(work: () => void) {
+    if (this.moving) this.afterMoveWork.push(work)
+    else work()
   }
   /** The screen is the ground: a point's screen position is its longitude and latitude. */
   project([lng, lat]: LngLat): ScreenPoint {

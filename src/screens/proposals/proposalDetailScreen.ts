@@ -131,6 +131,8 @@ export function useProposalDetailScreen(container: Ref<HTMLElement | null>, opti
     entered: roadMap.enter,
     left: roadMap.leave,
     map: roadMap.map,
+    /** The map is loading roads: the sign over the map. */
+    mapLoading: roadMap.loading,
     photoOf,
     lihatFoto,
     hapus,

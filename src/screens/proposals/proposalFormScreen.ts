@@ -94,6 +94,8 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
     entered: roadMap.enter,
     left: roadMap.leave,
     map: roadMap.map,
+    /** The map is loading roads: the sign over the map. */
+    mapLoading: roadMap.loading,
     takePicture,
     simpan,
     /** A save is running: "Simpan" is disabled. */

@@ -120,6 +120,26 @@ describe('DetailLapor', () => {
     expect(view.purple()).toEqual([1])
   })
 
+  it('shows a report filed without a road at its place, with the roads around, and selects no road for it', async () => {
+    // The point lies on another neighbourhood road.
+    answer(server, {
+      ...ok,
+      '/lapor_tavo/detail/': { body: { ...detail({ id_jln: '', kd_ruas: '', nm_ruas: '' }), data_spatial: { nm_ruas: '', x_tengah: 110.42, y_tengah: -6.98 } } },
+    })
+    const view = await openDetail()
+    view.load()
+    await until(() => expect(rowValue('Keterangan')).toBe('Aspal berlubang'))
+    await until(() => expect(calls()).toContain('/peta/jalan_radius?jarak=100&long=110.4203&lat=-6.9932&id_jln='))
+    expect(view.camera.center).toEqual([110.42, -6.98])
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect(view.calls.some((c) => c.startsWith('tapAt'))).toBe(false)
+    expect(view.purple()).toEqual([])
+    expect([rowValue('Kode Ruas'), rowValue('Nama Ruas'), rowValue('Kecamatan')]).toEqual(['', '', 'Candi'])
+    // The user's own tap still selects a road.
+    view.tapFeature('route', 1)
+    await until(() => expect(rowValue('Kode Ruas')).toBe('L-003'))
+  })
+
   it.each<[string, Reply, boolean]>([
     ['an error status', { status: 500, body: {} }, false],
     ['a reply without a data list', { body: { pesan: 'sukses' } }, false],

@@ -4,6 +4,7 @@ import { showAlert } from '@/common/alerts'
 import { oneAtATime } from '@/common/oneAtATime'
 import { photoUrl } from '@/common/photoUrl'
 import { openPhotoViewer } from '@/common/photoViewer'
+import { idValue } from '@/server/ids'
 import { asText } from '@/server/reply'
 import { deleteReport, fetchReportDetail } from '@/server/reports'
 import type { Id, RoadProperties } from '@/server/records'
@@ -93,7 +94,16 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
     fields.foto3 = report.foto3
     fields.id = report.lapor_tavo_id
     const spatial = reply.value.spatial
-    void chooseRoad(map, fields, report.id_jln, spatial?.x_tengah ?? null, spatial?.y_tengah ?? null)
+    const x = spatial?.x_tengah ?? null
+    const y = spatial?.y_tengah ?? null
+    if (idValue(report.id_jln) !== null) {
+      void chooseRoad(map, fields, report.id_jln, x, y)
+    } else {
+      // Filed without a road: its place comes into view with the roads around, but no road is tapped
+      // there, since nothing fits the view to one and a tap would show some nearby road as the report's.
+      if (x !== null && y !== null) map.jumpTo([x, y])
+      void map.loadNearbyRoads([fields.long, fields.lat], Number(fields.radius), null)
+    }
     return true
   }
 
@@ -136,5 +146,5 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
     }
   })
 
-  return { fields, willEnter, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, photoOf, showPhoto, hapus }
+  return { fields, willEnter, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, photoOf, showPhoto, hapus }
 }

@@ -167,6 +167,8 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     entered: roadMap.enter,
     left: roadMap.leave,
     map: roadMap.map,
+    /** The map is loading roads: the sign over the map. */
+    mapLoading: roadMap.loading,
     takePicture,
     submit,
     ...search,

@@ -156,5 +156,5 @@ export function useDevelopmentDetailScreen(container: Ref<HTMLElement | null>, i
 
   const survey = () => router.push('/survey/' + encodeComponent(id))
 
-  return { fields, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, hapus, survey }
+  return { fields, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, hapus, survey }
 }

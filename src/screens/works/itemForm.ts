@@ -139,5 +139,5 @@ export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: strin
     await roadMap.enter()
   }
 
-  return { fields, picker, loading, simpan, entered, left: roadMap.leave, map: roadMap.map, ...roads, ...places }
+  return { fields, picker, loading, simpan, entered, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, ...roads, ...places }
 }

@@ -253,5 +253,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     entered,
     left,
     map: roadMap.map,
+    /** The map is loading roads: the sign over the map. */
+    mapLoading: roadMap.loading,
   }
 }
