@@ -132,6 +132,37 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
+/**
+ * The floating labels of the shown form that a box around them cuts off: a box up to the content
+ * (through the kit's own shadow parts) that does not let its content overflow and does not hold the
+ * whole label.
+ */
+function clippedLabels(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator(':is(ion-input, ion-select, ion-textarea):visible')
+    .evaluateAll((all) =>
+      all.flatMap((control) => {
+        const { label: name, labelPlacement } = control as HTMLElement & { label?: string; labelPlacement?: string }
+        const label = (control.shadowRoot ?? control).querySelector('.label-text-wrapper')
+        if (labelPlacement !== 'floating' || !label) return []
+        const box = label.getBoundingClientRect()
+        let node: Element | null = label
+        while (node && node.tagName !== 'ION-CONTENT') {
+          const up: Element | null =
+            (node.assignedSlot as Element | null) ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)
+          node = up
+          if (!node || node.tagName === 'ION-CONTENT') break
+          if (getComputedStyle(node).overflow === 'visible') continue
+          const around = node.getBoundingClientRect()
+          if (box.top < around.top - 0.5 || box.bottom > around.bottom + 0.5 || box.left < around.left - 0.5 || box.right > around.right + 0.5) {
+            return [`"${name}" cut by ${node.tagName.toLowerCase()}`]
+          }
+        }
+        return []
+      }),
+    )
+}
+
 /** A small JPEG picture of one colour, as a phone's gallery would hold it. */
 function picture(rgb: [number, number, number]): Buffer {
   const width = 48
@@ -176,6 +207,7 @@ describe('development item form in the browser', () => {
     await expect.poll(() => shown(page).locator('input[name="kode_ruas"]').inputValue()).toBe(road.kd_ruas)
     expect(await shown(page).locator('input[name="nama_ruas"]').inputValue()).toBe(road.nm_ruas)
     expect(await shown(page).locator('[data-test="road-search"] input').inputValue()).toBe(road.nm_ruas)
+    expect(await clippedLabels(page)).toEqual([])
     await shoot(page, 'item-tapped')
 
     await shown(page).locator('[data-test="save-listed"]').click()
@@ -230,6 +262,7 @@ describe('development item form in the browser', () => {
     await selectOption(page, 'region-village', 'Karanganyar')
     await shown(page).locator('input[name="ruas_pangkal"]').fill('Pos Ronda RT 02')
     await shown(page).locator('input[name="ruas_ujung"]').fill('Sungai Kecil')
+    expect(await clippedLabels(page)).toEqual([])
     await shoot(page, 'item-own-segment')
     await shown(page).locator('[data-test="save-own"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/pembangunan_tavo/${CONTRACT}`)
@@ -284,6 +317,7 @@ describe('survey form in the browser', () => {
     await photoFromFile(page, 'foto1', 'jalan-1.jpg', picture([200, 40, 40]))
     await selectOption(page, 'status-survey', 'Sudah')
     await shown(page).locator('textarea[name="catatan_survey"]').fill('Paving rata, saluran bersih.')
+    expect(await clippedLabels(page)).toEqual([])
     await shoot(page, 'survey-recorded')
     await shown(page).locator('[data-test="save"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/tab12/${itemId}`)
