@@ -132,6 +132,18 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
+/** The buttons and selects of the shown form that are less than 44 CSS px in either direction. */
+function smallTargets(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator(':is(ion-content ion-button, ion-content ion-select, ion-content ion-segment-button):visible')
+    .evaluateAll((all) =>
+      all.flatMap((el) => {
+        const { width, height } = el.getBoundingClientRect()
+        return width < 44 || height < 44 ? [`"${el.textContent?.trim()}" ${Math.round(width)}x${Math.round(height)}`] : []
+      }),
+    )
+}
+
 /**
  * The floating labels of the shown form that a box around them cuts off: a box up to the content
  * (through the kit's own shadow parts) that does not let its content overflow and does not hold the
@@ -208,6 +220,7 @@ describe('development item form in the browser', () => {
     expect(await shown(page).locator('input[name="nama_ruas"]').inputValue()).toBe(road.nm_ruas)
     expect(await shown(page).locator('[data-test="road-search"] input').inputValue()).toBe(road.nm_ruas)
     expect(await clippedLabels(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'item-tapped')
 
     await shown(page).locator('[data-test="save-listed"]').click()
@@ -263,6 +276,7 @@ describe('development item form in the browser', () => {
     await shown(page).locator('input[name="ruas_pangkal"]').fill('Pos Ronda RT 02')
     await shown(page).locator('input[name="ruas_ujung"]').fill('Sungai Kecil')
     expect(await clippedLabels(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'item-own-segment')
     await shown(page).locator('[data-test="save-own"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/pembangunan_tavo/${CONTRACT}`)
@@ -318,6 +332,7 @@ describe('survey form in the browser', () => {
     await selectOption(page, 'status-survey', 'Sudah')
     await shown(page).locator('textarea[name="catatan_survey"]').fill('Paving rata, saluran bersih.')
     expect(await clippedLabels(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'survey-recorded')
     await shown(page).locator('[data-test="save"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/tab12/${itemId}`)
