@@ -57,10 +57,11 @@ const contractItems = async () =>
   (await api<Envelope<DevelopmentItem & { id_kec: number; id_kel: number }>>(`/pembangunan_tavo/rekapByTahun?kontrak_id=${CONTRACT}&status_survey_bf=`)).data!
 
 /** A page logged in as "demo" at the device position; the plain message boxes are answered and kept. */
-async function openApp(path: string, geolocation = HOME): Promise<{ page: Page; messages: string[] }> {
+async function openApp(path: string, geolocation = HOME, viewport?: { width: number; height: number }): Promise<{ page: Page; messages: string[] }> {
   const app = await newAppPage(browser, {
     server: SERVER,
     geolocation,
+    viewport,
     store: { token: login.token, id_user: String(login.id_user), role: String(login.user.role), kec_id: String(login.user.kec_id), kel_id: String(login.user.kel_id) },
   })
   context = app.context
@@ -171,6 +172,23 @@ function clippedLabels(page: Page): Promise<string[]> {
           }
         }
         return []
+      }),
+    )
+}
+
+/** The placeholders of the shown screen's search bars that do not fit in their field. */
+function cutPlaceholders(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator('ion-searchbar:visible input')
+    .evaluateAll((all) =>
+      all.flatMap((el) => {
+        const input = el as HTMLInputElement
+        const style = getComputedStyle(input)
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = style.font
+        const needed = context.measureText(input.placeholder).width
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        return needed > room ? [`"${input.placeholder}" needs ${Math.ceil(needed)} px, has ${Math.floor(room)}`] : []
       }),
     )
 }
@@ -287,6 +305,16 @@ describe('development item form in the browser', () => {
     expect(added[0]).toMatchObject({
       id_jln: 0, nama_ruas: name, kode_ruas: '', kecamatan: 'Sukamaju', desa: 'Karanganyar', ruas_pangkal: 'Pos Ronda RT 02', ruas_ujung: 'Sungai Kecil',
     })
+  })
+})
+
+describe('development item form on a small phone', () => {
+  it('shows the whole placeholder of both search fields at 360 px wide', async () => {
+    const { page } = await openApp(`/tabs/tab9/${CONTRACT}`, HOME, { width: 360, height: 640 })
+    await shown(page).locator('[data-test="place-search"] input').waitFor()
+    expect(await shown(page).locator('ion-searchbar:visible input').count()).toBe(2)
+    expect(await cutPlaceholders(page)).toEqual([])
+    await shoot(page, 'item-360')
   })
 })
 
