@@ -354,9 +354,9 @@ describe('FormulirSurvey', () => {
   })
 
   it.each([
-    ['fails', { status: 500, body: {} }],
-    ['is not JSON', { body: '<html>down</html>' }],
-  ])('when the survey load %s, no map is shown, and the form still saves as an insert', async (_, reply) => {
+    ['fails: no map is shown', { status: 500, body: {} }],
+    ['answers with no JSON: the item has no survey and the map is shown', { body: '<html>down</html>' }],
+  ])('when the survey load %s; the form still saves as an insert', async (_, reply) => {
     recordMessageBoxes()
     answerWith(server, answers({ '/survey/detail_by_id/': reply, '/pembangunan_tavo/list': { status: 502, body: {} } }))
     await storeWith({ get: server.url, ...login })
