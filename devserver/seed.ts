@@ -413,7 +413,7 @@ export async function seedCity(db: DB, opts: SeedOptions): Promise<void> {
       const when = at(days > 365 ? Y - 1 : Y, days, 8 + (i % 9))
       const shape = r ? [r.coords[0], r.coords[1]] : []
       const pos = r ? r.coords[1] : toLngLat(30, 40)
-      insLapor.run(u, dateTimeText(when), status, r ? r.id_jln : null, 4 + i, 2.5, 0.1 + (i % 3) / 10, note,
+      insLapor.run(u, dateTimeText(when), status, r ? r.id_jln : null, 4 + i, 2.5, (1 + (i % 3)) / 10, note,
         SEED_PHOTOS[i % 4], i % 3 === 0 ? SEED_PHOTOS[(i + 1) % 4] : '', i % 4 === 0 ? SEED_PHOTOS[(i + 2) % 4] : '', JSON.stringify(shape), pos[0], pos[1])
     })
 

@@ -133,7 +133,7 @@ const row = (page: Page, label: string) => page.locator(`[data-row="${label}"] .
 async function chooseRadius(page: Page, value: number) {
   await page.locator('[data-test="radius"]').click()
   await page.locator('ion-alert button.alert-radio-button', { hasText: String(value) }).click()
-  await page.locator('ion-alert button', { hasText: 'OK' }).click()
+  await page.locator('ion-alert button', { hasText: 'Pilih' }).click()
   await page.locator('ion-alert').waitFor({ state: 'detached' })
 }
 

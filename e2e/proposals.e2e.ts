@@ -360,6 +360,68 @@ describe('road proposal screens in the browser', () => {
     }
   })
 
+  /** A proposal saved through the server's own call; it is deleted after `use`. */
+  async function withProposal(nama_ruas: string, use: (id: number, page: Page) => Promise<void>) {
+    const form = new FormData()
+    for (const [key, value] of [['foto1', ''], ['foto2', ''], ['nama_ruas', nama_ruas], ['kategori', 'Usulan Baru'],
+      ['token', login.token], ['id_user', String(login.id_user)], ['xe', '110.4211'], ['ye', '-6.9925'], ['id_jalan', '']]) form.append(key, value)
+    const saved = await fetch(`${SERVER}/usulan_tavo/register`, { method: 'POST', headers: { token: login.token }, body: form })
+    const id = ((await saved.json()) as { data: StoredProposal[] }).data[0].usulan_tavo_id
+    const app = await newAppPage(browser, {
+      server: SERVER,
+      store: { token: login.token, id_user: String(login.id_user) },
+      viewport: { width: 360, height: 640 },
+    })
+    context = app.context
+    try {
+      await use(id, app.page)
+    } finally {
+      await fetch(`${SERVER}/usulan_tavo/hapus/${id}`, { headers: { token: login.token } })
+    }
+  }
+
+  it('shows the button texts as written, not in capitals', async () => {
+    await withProposal('Gang Huruf', async (id, page) => {
+      // What a reader sees, after the kit's text styles.
+      const seen = (selector: string) => shown(page).locator(selector).evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()))
+      await page.goto(APP + '/tabs/tab3')
+      await expect.poll(() => seen('[data-test="cari"]'), { timeout: 15000 }).toEqual(['Cari'])
+      await page.goto(APP + '/tabs/tab8')
+      await expect.poll(() => seen('[data-test="photo-button"]'), { timeout: 15000 }).toEqual(['Upload Foto Pangkal', 'Upload Foto Ujung'])
+      expect(await seen('[data-test="simpan"]')).toEqual(['Simpan'])
+      await page.goto(`${APP}/tabs/tab11/${id}`)
+      await expect.poll(() => seen('[data-test="hapus"]'), { timeout: 15000 }).toEqual(['Hapus Data Ini ?'])
+    })
+  })
+
+  it('on a 360 px phone, a long road name on the detail wraps beside its label, which stays on one line', async () => {
+    const longName = 'Gang Panjang Menuju Kampung Sukamaju Rejosari Wetan RT 05 RW 12 Kelurahan Wiralaya'
+    await withProposal(longName, async (id, page) => {
+      await page.goto(`${APP}/tabs/tab11/${id}`)
+      await expect.poll(() => shown(page).locator('[data-test="nama-ruas"]').innerText(), { timeout: 15000 }).toContain(longName)
+      const row = await shown(page).locator('[data-test="nama-ruas"]').evaluate((el) => {
+        const [label, , value] = [...el.children] as HTMLElement[]
+        const lines = (node: Node) => {
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+        }
+        return {
+          labelLines: lines(label),
+          valueLines: lines(value),
+          labelRight: label.getBoundingClientRect().right,
+          valueLeft: value.getBoundingClientRect().left,
+          valueRight: value.getBoundingClientRect().right,
+          width: document.documentElement.clientWidth,
+        }
+      })
+      expect(row.labelLines).toBe(1)
+      expect(row.valueLines).toBeGreaterThan(1)
+      expect(row.labelRight).toBeLessThan(row.valueLeft)
+      expect(row.valueRight).toBeLessThanOrEqual(row.width)
+    })
+  })
+
   it.each([
     { width: 360, height: 640 },
     { width: 768, height: 1024 },

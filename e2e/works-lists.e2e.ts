@@ -129,6 +129,16 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
+/** The buttons and selects of the shown screen's content that are less than 44 CSS px in either direction. */
+function smallTargets(page: Page): Promise<string[]> {
+  return visible(page, ':is(ion-content ion-button, ion-content ion-select)').evaluateAll((all) =>
+    all.flatMap((el) => {
+      const { width, height } = el.getBoundingClientRect()
+      return width < 44 || height < 44 ? [`"${el.textContent?.trim()}" ${Math.round(width)}x${Math.round(height)}`] : []
+    }),
+  )
+}
+
 /** The contract names shown, once the list has the expected length. */
 async function shownContracts(page: Page, expected: number): Promise<string[]> {
   await expect.poll(() => visible(page, '[data-test="contract"]').count(), { timeout: 15000 }).toBe(expected)
@@ -161,6 +171,7 @@ describe('contracts, items and item detail in the browser', () => {
       expected.data.map((c) => `${c.count_tersurvey} dari ${c.count_pembangunan} ${c.count_tersurvey === c.count_pembangunan ? 'Sudah' : 'Belum'} disurvey`),
     )
     expect(await texts(page, '[data-test="contract"] [data-row="Nilai Pekerjaan"] .value')).toContain('Rp 185.000.000')
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'contracts-demo')
 
     const index = expected.data.findIndex((c) => c.kontrak_id === 1)
@@ -180,6 +191,7 @@ describe('contracts, items and item detail in the browser', () => {
     expect(new Set(colours.filter((c) => c.startsWith('Sudah'))).size).toBe(1)
     expect(new Set(colours.filter((c) => c.startsWith('Belum'))).size).toBe(1)
     expect(colours.find((c) => c.startsWith('Sudah'))!.replace('Sudah ', '')).not.toBe(colours.find((c) => c.startsWith('Belum'))!.replace('Belum ', ''))
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'items-demo')
 
     const mine = items.data.findIndex((i) => i.pembangunan_tavo_id === id)
@@ -204,6 +216,7 @@ describe('contracts, items and item detail in the browser', () => {
         }),
       )
     await expect.poll(pictures, { timeout: 10000 }).toEqual([true, null, true])
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'detail-demo')
     await visible(page, '[data-test="detail-rows"] [data-row="Foto 3"]').scrollIntoViewIfNeeded()
     await shoot(page, 'detail-demo-photos')
@@ -215,10 +228,16 @@ describe('contracts, items and item detail in the browser', () => {
     await question.locator('button', { hasText: 'OK' }).click()
     await page.waitForURL((url) => url.pathname === '/tabs/survey', { timeout: 10000 })
     await page.locator('ion-alert', { hasText: 'Terhapus' }).getByText('Data berhasil di hapus').waitFor()
-    await expect.poll(() => visible(page, '[data-test="contract"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    await shoot(page, 'deleted-demo')
     const after = await call<{ data: unknown[] }>(demo, `/pembangunan_tavo/detailById/${id}`)
     expect(after.data).toEqual([])
+    // The list was loaded again on arrival: the deleted item no longer counts.
+    const reloaded = await call<{ data: ContractRecord[] }>(demo, `/kontrak/list?tahun=${YEAR}&nama_kontrak=&id_user=${demo.id_user}`)
+    const before = expected.data[index]
+    expect(reloaded.data[index].count_pembangunan).toBe(before.count_pembangunan - 1)
+    await expect
+      .poll(() => texts(page, '[data-test="contract"] [data-test="survey-badge"]').then((all) => all[index]), { timeout: 10000 })
+      .toBe(`${before.count_tersurvey - 1} dari ${before.count_pembangunan - 1} ${before.count_tersurvey === before.count_pembangunan ? 'Sudah' : 'Belum'} disurvey`)
+    await shoot(page, 'deleted-demo')
     expect(errors).toEqual([])
   })
 

@@ -396,6 +396,20 @@ function layered() {
   return svg(600, 120, body);
 }
 
+// ---------- missing picture (480×360): shown wherever a picture cannot be loaded ----------
+
+function missingPicture() {
+  const ink = '#6f7d7b';
+  const body =
+    `<rect width="480" height="360" fill="#dde3e2"/>` +
+    `<g fill="none" stroke="${ink}" stroke-width="10" stroke-linejoin="round" stroke-linecap="round">` +
+    `<rect x="160" y="110" width="160" height="124" rx="14"/>` +
+    `<path d="M178 216L222 168L252 198L270 182L302 216"/>` +
+    `</g>` +
+    `<circle cx="280" cy="146" r="12" fill="${ink}"/>`;
+  return svg(480, 360, body);
+}
+
 // ---------- write everything ----------
 
 const logoSvg = logo();
@@ -408,3 +422,4 @@ for (const [name, draw] of Object.entries(icons)) writePng(name, svg(128, 128, d
 writeJpeg('landscape_wrl.jpg', landscape(), 1080, 80);
 writePng('location-pin.png', locationPin(), 96);
 writePng('layered.png', layered(), 600);
+writePng('foto-kosong.png', missingPicture(), 480);

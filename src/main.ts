@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { showPlaceholderForBrokenPictures } from './common/picturePlaceholder'
 import { startNativeShell } from './shell/nativeShell'
 import { createAppRouter } from './shell/router'
 
@@ -10,7 +11,11 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
+// The dark colour scheme follows the device's setting.
+import '@ionic/vue/css/palettes/dark.system.css'
 import './theme.css'
+
+showPlaceholderForBrokenPictures(document)
 
 const router = createAppRouter(createWebHistory('/'))
 startNativeShell(router)

@@ -48,6 +48,8 @@ export interface MapView {
   /** Adds the position control: high accuracy, following the device. */
   addPositionControl(): void
   onPositionFix(handler: (lng: number, lat: number) => void): void
+  /** The position control could not get a position (refused, unavailable). */
+  onPositionError?(handler: () => void): void
   /** Starts the position control as if its button had been pressed. */
   startLocating(): void
   /** Every end of a camera move. */

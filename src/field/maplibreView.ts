@@ -1,6 +1,7 @@
 import * as maplibregl from 'maplibre-gl'
 import type { GeoJSONSource, GeolocatePositionEvent, Map as MapLibreMap, MapLayerMouseEvent } from 'maplibre-gl'
 import 'maplibre-gl/dist/maplibre-gl.css'
+import './mapControls.css'
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url'
 import { settings } from '@/settings'
 import type { MapInit, MapView } from './mapView'
@@ -92,6 +93,7 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
   const markers: maplibregl.Marker[] = []
   const tapHandlers = new Map<string, (e: MapLayerMouseEvent) => void>()
   const fixHandlers: ((e: GeolocatePositionEvent) => void)[] = []
+  const errorHandlers: (() => void)[] = []
   const moveEndHandlers: (() => void)[] = []
   const heading = headingIndicator(map)
   const onGeolocate = (e: GeolocatePositionEvent) => heading.moveTo(e.coords.longitude, e.coords.latitude, e.coords.heading)
@@ -172,6 +174,10 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       fixHandlers.push(listener)
       geolocate.on('geolocate', listener)
     },
+    onPositionError(handler) {
+      errorHandlers.push(handler)
+      geolocate.on('error', handler)
+    },
     startLocating() {
       stopLocating()
       stopLocating = triggerWhenReady(geolocate)
@@ -207,6 +213,7 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       for (const [layer, listener] of tapHandlers) map.off('click', layer, listener)
       tapHandlers.clear()
       for (const listener of fixHandlers.splice(0)) geolocate.off('geolocate', listener)
+      for (const handler of errorHandlers.splice(0)) geolocate.off('error', handler)
       geolocate.off('geolocate', onGeolocate)
       for (const handler of moveEndHandlers.splice(0)) map.off('moveend', handler)
       heading.remove()

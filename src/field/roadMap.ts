@@ -1,4 +1,5 @@
 import type { FeatureCollection } from 'geojson'
+import { readonly, ref, type Ref } from 'vue'
 import { fetchNearbyRoads, WITHOUT_ROAD_KEY } from '@/server/roads'
 import { idValue, sameId } from '@/server/ids'
 import type { Id, RoadCollection, RoadProperties } from '@/server/records'
@@ -101,6 +102,11 @@ export interface RoadMap {
   /** Resolves once the set-up has run to its end; false if the map went first. */
   readonly ready: Promise<boolean>
   /**
+   * True while the map is loading roads: on a screen that locates at once, from its creation until the
+   * first nearby-roads call has ended (or the device's position cannot be had), and whenever a call runs.
+   */
+  readonly loading: Readonly<Ref<boolean>>
+  /**
    * Sends the nearby-roads call; resolves with the reply once it is in the road source, or null
    * when the call failed or the map went.
    */
@@ -165,6 +171,12 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
   // Sources exist once the style has loaded; a reply that comes earlier waits for them.
   const layersIn = signal()
   const setUp = signal()
+  const loading = ref(variant.locateAtOnce)
+  let awaitingFirst = variant.locateAtOnce
+  let callsRunning = 0
+  const showLoading = () => {
+    loading.value = alive && (awaitingFirst || callsRunning > 0)
+  }
 
   function setSource(source: string, data: FeatureCollection) {
     if (!alive) return
@@ -191,10 +203,18 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
   }
 
   async function loadNearbyRoads(centre: LngLat, radius: number, road: RoadKey): Promise<RoadCollection | null> {
-    const reply = await fetchNearbyRoads({ radius, lng: centre[0], lat: centre[1] }, road)
-    if (!alive || !reply.ok || !(await layersIn.promise) || !alive) return null
-    setSource(roads.source, reply.value)
-    return reply.value
+    callsRunning++
+    showLoading()
+    try {
+      const reply = await fetchNearbyRoads({ radius, lng: centre[0], lat: centre[1] }, road)
+      if (!alive || !reply.ok || !(await layersIn.promise) || !alive) return null
+      setSource(roads.source, reply.value)
+      return reply.value
+    } finally {
+      callsRunning--
+      awaitingFirst = false
+      showLoading()
+    }
   }
 
   function selectRoad(features: TappedFeature[]) {
@@ -223,7 +243,14 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
       fields.xe = lng
       fields.ye = lat
     }
-    if (variant.placeSearch && fields.search_googlemap) return
+    if (variant.placeSearch && fields.search_googlemap) {
+      // The place search holds the roads: this fix loads none, so none is awaited.
+      if (awaitingFirst && callsRunning === 0) {
+        awaitingFirst = false
+        showLoading()
+      }
+      return
+    }
     void loadNearbyRoads([lng, lat], Number(fields.radius), fields.id_jln)
   }
 
@@ -240,6 +267,7 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
       return alive
     },
     ready: setUp.promise,
+    loading: readonly(loading),
     loadNearbyRoads,
     setSource,
     tapAt(point) {
@@ -276,11 +304,18 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
       timers.clear()
       layersIn.settle(false)
       setUp.settle(false)
+      showLoading()
       view.remove()
     },
   }
 
   view.addPositionControl()
+  // Without a position no roads come at once: the map stops saying it loads them.
+  view.onPositionError?.(() => {
+    if (!awaitingFirst || callsRunning > 0) return
+    awaitingFirst = false
+    showLoading()
+  })
   view.onLoad(async () => {
     if (!alive) return
     view.addRoadLayers(roads)

@@ -1,4 +1,7 @@
-import { getCurrentInstance, inject, markRaw, onScopeDispose, shallowRef, watch, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+import {
+  computed, getCurrentInstance, inject, markRaw, onScopeDispose, ref, shallowRef, watch,
+  type ComputedRef, type InjectionKey, type Ref, type ShallowRef,
+} from 'vue'
 import { settings } from '@/settings'
 import type { MapViewFactory } from './mapView'
 import { applyRadius, createRoadMap, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
@@ -20,6 +23,11 @@ export interface UseRoadMap {
   enter(): Promise<RoadMap | null>
   /** Removes the map (the screen's "left"). The fields stay. */
   leave(): void
+  /**
+   * True while the map is loading roads: from entry until the first nearby-roads reply on a screen
+   * that locates at once, and while any later call runs. Give it to `MapLoading` over the map.
+   */
+  loading: ComputedRef<boolean>
 }
 
 /**
@@ -37,6 +45,9 @@ export function useRoadMap(
   const notify = variant.notify ?? ((message: string) => void showToast(message))
   const withNotify: RoadMapVariant = { ...variant, notify }
   const map = shallowRef<RoadMap | null>(null)
+  // While the renderer itself is still loading, on a screen whose map loads roads at once.
+  const starting = ref(false)
+  const loading = computed(() => starting.value || (map.value?.loading.value ?? false))
   let visit = 0
 
   async function enter(): Promise<RoadMap | null> {
@@ -44,11 +55,13 @@ export function useRoadMap(
     const mine = ++visit
     const el = container.value
     if (!el) return null
+    starting.value = variant.locateAtOnce
     let view
     try {
       view = await factory(el, { center: [...settings.mapCenter] as [number, number], zoom: MAP_ZOOM })
     } catch {
       // No renderer here (no WebGL): the screen works on without its map.
+      if (mine === visit) starting.value = false
       return null
     }
     if (mine !== visit) {
@@ -57,11 +70,13 @@ export function useRoadMap(
       return null
     }
     map.value = markRaw(createRoadMap(view, fields, withNotify))
+    starting.value = false
     return map.value
   }
 
   function leave() {
     visit++
+    starting.value = false
     map.value?.remove()
     map.value = null
   }
@@ -70,5 +85,5 @@ export function useRoadMap(
   if (rule) watch(() => fields.radius, () => applyRadius(fields, map.value, rule, notify))
 
   onScopeDispose(leave)
-  return { map, enter, leave }
+  return { map, enter, leave, loading }
 }

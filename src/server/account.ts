@@ -1,6 +1,6 @@
 import { settings } from '@/settings'
 import { mapResult, pathWith, serverClient, type CallResult } from './client'
-import { firstOf, fieldsOf, asText, pesanOf } from './reply'
+import { firstOf, fieldsOf, asText, isObject, pesanOf } from './reply'
 import type { UserProfile } from './records'
 
 /** A login as the store keeps it: every value already in its stored text form. */
@@ -18,21 +18,25 @@ function storedText(value: unknown): string {
   return value === null ? 'null' : asText(value)
 }
 
-/** Reads a login reply: only `pesan` "sukses" accepts the login. */
+/**
+ * Reads a login reply: only `pesan` "sukses" accepts the login, and only with a token, a user id and
+ * a user with a role to store. A "sukses" without them is refused: storing empty texts over the
+ * previous login would leave a user who counts as logged in without a login.
+ */
 export function readLoginReply(body: unknown): LoginOutcome {
   if (pesanOf(body) !== 'sukses') return { accepted: false }
   const reply = fieldsOf(body)
-  const user = fieldsOf(reply.user)
-  return {
-    accepted: true,
-    login: {
-      token: asText(reply.token),
-      id_user: asText(reply.id_user),
-      role: asText(user.role),
-      kec_id: storedText(user.kec_id),
-      kel_id: storedText(user.kel_id),
-    },
+  if (!isObject(reply.user)) return { accepted: false }
+  const user = reply.user
+  const login: StoredLogin = {
+    token: typeof reply.token === 'string' ? reply.token : '',
+    id_user: asText(reply.id_user),
+    role: asText(user.role),
+    kec_id: storedText(user.kec_id),
+    kel_id: storedText(user.kel_id),
   }
+  if (login.token.trim() === '' || login.id_user.trim() === '' || login.role.trim() === '') return { accepted: false }
+  return { accepted: true, login }
 }
 
 const LOGIN_PATH = '/autentifikasi/login_mobile'

@@ -1,4 +1,5 @@
 import { localStore, hasValue, type LocalStore } from '@/shell/localStore'
+import { reachability, type CallOutcome } from './reachability'
 
 /** Why a call failed. `status` failures carry the reply's status code. */
 export type CallFailure =
@@ -50,22 +51,38 @@ function parseBody(text: string): unknown {
   }
 }
 
-export function createServerClient(store: LocalStore, fetcher: typeof fetch = (...args) => fetch(...args)): ServerClient {
+export function createServerClient(
+  store: LocalStore,
+  fetcher: typeof fetch = (...args) => fetch(...args),
+  /** Told how each call ended: unanswered for want of a server or of a reply, or answered. */
+  observe: (outcome: CallOutcome) => void = () => undefined,
+): ServerClient {
   async function send(path: string, init: RequestInit, proveLogin: boolean): Promise<CallResult<unknown>> {
     const base = await store.get('get')
-    if (!hasValue(base)) return { ok: false, failure: { kind: 'no-server' } }
+    if (!hasValue(base)) {
+      observe('no-server')
+      return { ok: false, failure: { kind: 'no-server' } }
+    }
     const token = proveLogin ? await store.get('token') : null
+    let headers: Headers
+    try {
+      headers = new Headers(init.headers)
+      if (hasValue(token)) headers.set('token', token)
+    } catch {
+      // A token that no header can carry makes the request impossible, like a server out of reach;
+      // it says nothing about the server, though.
+      return { ok: false, failure: { kind: 'unreachable' } }
+    }
     let reply: Response
     let text: string
     try {
-      // A token that no header can carry makes the request impossible, like a server out of reach.
-      const headers = new Headers(init.headers)
-      if (hasValue(token)) headers.set('token', token)
       reply = await fetcher(base + path, { ...init, headers })
       text = await reply.text()
     } catch {
+      observe('unreachable')
       return { ok: false, failure: { kind: 'unreachable' } }
     }
+    observe('answered')
     if (reply.status < 200 || reply.status > 299) return { ok: false, failure: { kind: 'status', status: reply.status } }
     return { ok: true, value: parseBody(text) }
   }
@@ -86,8 +103,8 @@ export function createServerClient(store: LocalStore, fetcher: typeof fetch = (.
   }
 }
 
-/** The app's one client, on the app's store. */
-export const serverClient: ServerClient = createServerClient(localStore)
+/** The app's one client, on the app's store; its outcomes feed the app's reachability state. */
+export const serverClient: ServerClient = createServerClient(localStore, undefined, reachability.note)
 
 /** A picture ready for a file part; its media type is the blob's `type`. */
 export interface PhotoFile {

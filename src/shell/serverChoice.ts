@@ -1,3 +1,4 @@
+import { reachability } from '@/server/reachability'
 import { settings } from '@/settings'
 import { hasValue, localStore } from './localStore'
 
@@ -25,5 +26,9 @@ export function selectedEntryUrl(entries: readonly ServerEntry[], stored: string
 
 /** A server picked in either select becomes the chosen base URL at once; no pick changes nothing. */
 export async function gantiIp(url: string | undefined): Promise<void> {
-  if (hasValue(url)) await localStore.set('get', url)
+  if (!hasValue(url)) return
+  const before = await localStore.get('get')
+  await localStore.set('get', url)
+  // The unreachable sign spoke of the server chosen before; the next call speaks for this one.
+  if (before !== url) reachability.forget()
 }

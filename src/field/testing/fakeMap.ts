@@ -20,6 +20,7 @@ export class FakeMapView implements MapView {
   private tapHandlers = new Map<string, (features: TappedFeature[]) => void>()
   private fixHandlers: ((lng: number, lat: number) => void)[] = []
   private moveEndHandlers: (() => void)[] = []
+  private errorHandlers: (() => void)[] = []
   private controlAdded = false
 
   constructor(init: MapInit = { center: [0, 0], zoom: 9 }) {
@@ -32,6 +33,10 @@ export class FakeMapView implements MapView {
   }
   fix(lng: number, lat: number) {
     for (const handler of this.fixHandlers) handler(lng, lat)
+  }
+  /** The position control cannot get a position. */
+  positionError() {
+    for (const handler of this.errorHandlers) handler()
   }
   endMove(center: LngLat) {
     this.camera.center = center
@@ -93,6 +98,9 @@ export class FakeMapView implements MapView {
     this.fixHandlers.push(handler)
     this.calls.push('fixes')
   }
+  onPositionError(handler: () => void) {
+    this.errorHandlers.push(handler)
+  }
   startLocating() {
     this.locating = true
     this.calls.push('locate')
@@ -128,6 +136,7 @@ export class FakeMapView implements MapView {
     this.tapHandlers.clear()
     this.fixHandlers = []
     this.moveEndHandlers = []
+    this.errorHandlers = []
   }
 
   private featuresAt(layer: string, point: ScreenPoint): TappedFeature[] {

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { flushPromises } from '@vue/test-utils'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { settings } from '@/settings'
+import { REACHABILITY_TEXTS } from '@/common/reachabilityText'
+import { FACE_STATUS } from './useFaceLogin'
 import {
   buttonWithText,
   currentPage,
@@ -27,13 +29,14 @@ const camera = vi.hoisted(() => ({
   stops: 0,
   captures: 0,
   failStart: false,
+  failWith: null as unknown,
 }))
 vi.mock('./facePreview', () => ({
   facePreview: {
     async start(parentId: string) {
       if (!document.getElementById(parentId)) throw new Error('no preview container')
       camera.starts.push(parentId)
-      if (camera.failStart) throw new Error('camera refused')
+      if (camera.failStart) throw camera.failWith ?? new Error('camera refused')
     },
     async capture() {
       camera.captures += 1
@@ -71,6 +74,7 @@ beforeEach(async () => {
   camera.stops = 0
   camera.captures = 0
   camera.failStart = false
+  camera.failWith = null
   await storeWith({ get: server.url })
 })
 afterEach(() => {
@@ -137,6 +141,13 @@ describe('password login', () => {
     ['a refusal', { body: { pesan: 'password salah' } }, 'Data tidak sesuai'],
     ['a reply that is no JSON object', { body: '<html>oops</html>' }, 'Data tidak sesuai'],
     ['an error status', { status: 500, body: { pesan: 'sukses' } }, 'Pastikan Username / Password benar'],
+    // "sukses" without a login to store is no login: nothing is stored over the earlier one.
+    ['a "sukses" without a token', { body: { ...accepted, token: undefined } }, 'Data tidak sesuai'],
+    ['a "sukses" with an empty token', { body: { ...accepted, token: '' } }, 'Data tidak sesuai'],
+    ['a "sukses" with a token that is no text', { body: { ...accepted, token: 12345 } }, 'Data tidak sesuai'],
+    ['a "sukses" without a user id', { body: { ...accepted, id_user: null } }, 'Data tidak sesuai'],
+    ['a "sukses" without a user', { body: { ...accepted, user: undefined } }, 'Data tidak sesuai'],
+    ['a "sukses" whose user has no role', { body: { ...accepted, user: { kec_id: 31, kel_id: null } } }, 'Data tidak sesuai'],
   ] as const)('%s shows its message, keeps the typed texts and the earlier login', async (_, reply, message) => {
     await storeWith({ get: server.url, token: 'earlier', id_user: '3' })
     answerLogin(() => reply)
@@ -162,6 +173,24 @@ describe('password login', () => {
     expect([...alert.querySelectorAll('.alert-button')].map(textOf)).toEqual(['Batal'])
     expect(alert.querySelector('.alert-title')).toBeNull()
     expect(sent(server.requests)).toEqual([])
+    // Beside the message, the sign says why: no server is chosen yet.
+    expect(textOf(currentPage().querySelector('[data-test="reachability-bar"]'))).toBe(REACHABILITY_TEXTS['no-server'])
+  })
+
+  test('a double tap sends one login call: the second tap is refused before the first call starts', async () => {
+    let release!: () => void
+    const slow = new Promise<void>((resolve) => (release = resolve))
+    answerLogin(() => ({ body: accepted, after: slow }))
+    app = await mountApp('/login')
+    await typeCredentials('demo', 'kelira123')
+    const button = loginButton()
+    button.click()
+    button.click()
+    await until(() => expect(loginCalls()).toHaveLength(1))
+    release()
+    await until(() => expect(path()).toBe('/beranda'))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(loginCalls()).toHaveLength(1)
   })
 
   test('"Login" is disabled while its call is in flight', async () => {
@@ -253,9 +282,12 @@ describe('face login', () => {
     await startFaceLogin()
     expect(isDisabled(loginButton())).toBe(false)
 
+    const status = () => textOf(document.getElementById('face-status'))
+    expect(status()).toBe('')
     await advance(1700)
     await until(() => expect(faceCalls()).toHaveLength(1))
     expect(isDisabled(loginButton())).toBe(true)
+    expect(status()).toBe(FACE_STATUS.checking)
     // The server is slow: the next frame goes out before the first reply.
     await advance(1000)
     await until(() => expect(faceCalls()).toHaveLength(2))
@@ -358,8 +390,12 @@ describe('face login', () => {
     await until(() => expect(openDialogs()).toBe(0))
   })
 
-  test('a camera that does not start sends no frame; leaving the screen closes the dialog', async () => {
+  test.each([
+    ['no camera', new DOMException('Requested device not found', 'NotFoundError'), FACE_STATUS.missing],
+    ['a refused permission', new DOMException('Permission denied', 'NotAllowedError'), FACE_STATUS.refused],
+  ])('a camera that does not start (%s) says why and sends no frame; leaving the screen closes the dialog', async (_case, error, why) => {
     camera.failStart = true
+    camera.failWith = error
     app = await mountApp('/login')
     fakeClock()
     await startFaceLogin()
@@ -367,6 +403,8 @@ describe('face login', () => {
     expect(camera.captures).toBe(0)
     expect(faceCalls()).toHaveLength(0)
     expect(openDialogs()).toBe(1)
+    expect(textOf(document.getElementById('face-status'))).toBe(why)
+    expect(document.getElementById('face-preview')!.classList.contains('no-camera')).toBe(true)
 
     vi.useRealTimers()
     await app.router.push('/beranda')

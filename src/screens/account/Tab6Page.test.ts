@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { flushPromises } from '@vue/test-utils'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { settings } from '@/settings'
+import { REACHABILITY_TEXTS } from '@/common/reachabilityText'
 import {
   buttonWithText,
   currentPage,
@@ -98,6 +99,37 @@ describe('settings screen', () => {
     expect(serverSelect().value).toBe(shown)
   })
 
+  test('a server that does not answer: the sign under the header says so, and goes at the next answered call', async () => {
+    const gone = await startRecordingServer()
+    await gone.close()
+    await storeWith({ get: gone.url, ...loggedIn })
+    app = await mountApp('/tabs/tab6')
+    const sign = () => textOf(currentPage().querySelector('ion-header [data-test="reachability-bar"]'))
+    // The specified screen stays as it is; the sign gives the cause beside it.
+    await until(() => expect(sign()).toBe(REACHABILITY_TEXTS.unreachable))
+    expect(pageText()).toContain('Anda Belum Login')
+
+    await storeWith({ get: server.url, ...loggedIn })
+    await app.router.push('/tabs/tab4')
+    await until(() => expect(pageText()).toContain('RIWAYAT LAPOR JALAN LINGKUNGAN'))
+    await until(() => expect(sent(server.requests).map((r) => r.url)).toContain('/lapor_tavo/get_history'))
+    await until(() => expect(currentPage().querySelector('[data-test="reachability-bar"]')).toBeNull())
+    await app.router.push('/tabs/tab6')
+    await until(() => expect(pageText()).toContain('Hi, Siti Rahma'))
+    expect(currentPage().querySelector('[data-test="reachability-bar"]')).toBeNull()
+  })
+
+  test('picking another server takes the sign away until the next call speaks', async () => {
+    await storeWith({ ...loggedIn })
+    app = await mountApp('/tabs/tab6')
+    await until(() => expect(textOf(currentPage().querySelector('[data-test="reachability-bar"]'))).toBe(REACHABILITY_TEXTS['no-server']))
+    const select = serverSelect()
+    select.value = settings.serverProd
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: settings.serverProd } }))
+    await until(async () => expect(await stored('get')).toBe(settings.serverProd))
+    await until(() => expect(currentPage().querySelector('[data-test="reachability-bar"]')).toBeNull())
+  })
+
   test('picking an entry writes it to the store at once', async () => {
     await storeWith({ get: settings.serverDev })
     app = await mountApp('/tabs/tab6')
@@ -116,7 +148,10 @@ describe('settings screen', () => {
     await until(() => expect(pageText()).toContain('Hi, Siti Rahma'))
     const ops = recordStoreOps()
 
-    buttonWithText(currentPage(), 'Logout').click()
+    // A double tap logs out once.
+    const logout = buttonWithText(currentPage(), 'Logout')
+    logout.click()
+    logout.click()
     await until(() => expect(path()).toBe('/'))
     expect(ops.removes).toEqual(['token', 'id_user', 'role', 'kec_id', 'kel_id'])
     expect(ops.sets).toEqual([])
@@ -215,6 +250,24 @@ describe('password change', () => {
     await until(() => expect(simpan().hasAttribute('disabled')).toBe(true))
     release()
     await until(() => expect(path()).toBe('/'))
+  })
+
+  test('a double tap on "Simpan" sends one change and shows the message once', async () => {
+    const messages = recordMessageBoxes()
+    let release!: () => void
+    const slow = new Promise<void>((resolve) => (release = resolve))
+    answer({ body: {}, after: slow })
+    await openPasswordChange()
+    await fill('lama', 'baru', 'baru')
+    const button = simpan()
+    button.click()
+    button.click()
+    await until(() => expect(changeCalls()).toHaveLength(1))
+    release()
+    await until(() => expect(path()).toBe('/'))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(changeCalls()).toHaveLength(1)
+    expect(messages).toEqual(['Penggantian Password Telah Sukses , Silahkan Login Ulang .'])
   })
 
   test('"Back" opens the settings screen', async () => {

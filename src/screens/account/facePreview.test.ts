@@ -24,6 +24,11 @@ vi.mock('@capacitor-community/camera-preview', () => ({
 }))
 
 const { facePreview } = await import('./facePreview')
+const { cameraProblemOf } = await import('./cameraProblem')
+
+// The browser's camera access, which the plugin's web version asks for.
+const mediaDevices = { getUserMedia: vi.fn() }
+Object.defineProperty(navigator, 'mediaDevices', { configurable: true, get: () => mediaDevices })
 
 afterEach(() => {
   tracks.length = 0
@@ -46,5 +51,28 @@ describe('face preview camera release', () => {
     expect(tracks).toHaveLength(1)
     expect(tracks[0].stop).toHaveBeenCalled()
     expect(dialog.querySelector('video')).toBeNull()
+  })
+})
+
+describe('a preview that cannot start', () => {
+  it('fails at once in a browser without camera access, instead of waiting for ever', async () => {
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, get: () => undefined })
+    try {
+      document.body.innerHTML = '<div id="face-preview"></div>'
+      await expect(facePreview.start('face-preview')).rejects.toThrow()
+      expect(document.querySelector('video')).toBeNull()
+    } finally {
+      Object.defineProperty(navigator, 'mediaDevices', { configurable: true, get: () => mediaDevices })
+    }
+  })
+
+  it.each([
+    ['a refused permission in the browser', new DOMException('Permission denied', 'NotAllowedError'), 'refused'],
+    ['a refused permission on a device', new Error('camera permission denied by the user'), 'refused'],
+    ['no camera in the browser', new DOMException('Requested device not found', 'NotFoundError'), 'missing'],
+    ['no camera access at all', new Error('no camera'), 'missing'],
+    ['a bare text', 'failed', 'missing'],
+  ])('tells %s apart', (_case, error, problem) => {
+    expect(cameraProblemOf(error)).toBe(problem)
   })
 })

@@ -1,4 +1,5 @@
 // The live front-camera preview of the face login.
+import { Capacitor } from '@capacitor/core'
 import { CameraPreview } from '@capacitor-community/camera-preview'
 
 export const PREVIEW_SIZE = 240
@@ -22,6 +23,10 @@ function releaseWebVideo() {
 export const facePreview = {
   /** Starts the preview inside the element with the id `parentId`. */
   async start(parentId: string): Promise<void> {
+    // Without camera access in this browser the web preview would wait for ever instead of failing.
+    if (!Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && !navigator.mediaDevices?.getUserMedia) {
+      throw new Error('no camera')
+    }
     // The web preview goes into the container itself; a device lays its camera view over the
     // web view, at the container's place on the screen.
     const parent = typeof document === 'undefined' ? null : document.getElementById(parentId)

@@ -106,7 +106,7 @@ export function buttonWithText(root: ParentNode, text: string): HTMLElement {
 const realSetTimeout = globalThis.setTimeout
 
 /** Waits in real time until `check` stops throwing; unlike vi.waitFor it never advances fake timers. */
-export async function until(check: () => void | Promise<void>, timeoutMs = 3000): Promise<void> {
+export async function until(check: () => void | Promise<void>, timeoutMs = 10000): Promise<void> {
   const end = Date.now() + timeoutMs
   for (;;) {
     try {

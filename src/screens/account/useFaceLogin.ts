@@ -4,11 +4,20 @@ import { alertController } from '@ionic/vue'
 import { computed, ref } from 'vue'
 import { loginWithFace, type StoredLogin } from '@/server/account'
 import { showAlert } from '@/common/alerts'
+import { cameraProblemOf, type CameraProblem } from './cameraProblem'
 import { facePreview } from './facePreview'
 
 export const TICK_MS = 1000
 export const CAPTURE_DELAY_MS = 700
 export const PREVIEW_PARENT_ID = 'face-preview'
+export const STATUS_ID = 'face-status'
+
+/** The dialog's line under the preview. */
+export const FACE_STATUS = {
+  checking: 'Memeriksa wajah…',
+  refused: 'Akses kamera ditolak. Izinkan kamera untuk aplikasi ini agar Login Face ID dapat dipakai.',
+  missing: 'Kamera tidak tersedia. Login Face ID memerlukan kamera depan.',
+} as const satisfies Record<'checking' | CameraProblem, string>
 
 export interface FaceLoginHooks {
   /** Stores the login and opens the next screen; runs once, for the first accepted face. */
@@ -29,6 +38,18 @@ export function useFaceLogin(hooks: FaceLoginHooks) {
   let run = 0
   let failureAlertOpen = false
 
+  let cameraProblem: CameraProblem | null = null
+  // From the first frame sent until the loop ends: a frame goes out each second.
+  let sending = false
+
+  /** The line under the preview: why there is no picture, or that a face is being checked. */
+  function showStatus() {
+    const line = typeof document === 'undefined' ? null : document.getElementById(STATUS_ID)
+    if (!line) return
+    line.textContent = cameraProblem ? FACE_STATUS[cameraProblem] : sending || busy.value ? FACE_STATUS.checking : ''
+    document.getElementById(PREVIEW_PARENT_ID)?.classList.toggle('no-camera', cameraProblem !== null)
+  }
+
   function stopTimers() {
     if (timer !== null) clearInterval(timer)
     timer = null
@@ -45,6 +66,7 @@ export function useFaceLogin(hooks: FaceLoginHooks) {
   /** Ends the running loop: no further frame is taken or sent. */
   function StopScanRai() {
     run += 1
+    sending = false
     muka_match.value = false
     stopTimers()
     stopPreview()
@@ -77,11 +99,14 @@ export function useFaceLogin(hooks: FaceLoginHooks) {
     }
     if (myRun !== run || muka_match.value) return
     callsInFlight.value += 1
+    sending = true
+    showStatus()
     let result: Awaited<ReturnType<typeof loginWithFace>>
     try {
       result = await loginWithFace(frame)
     } finally {
       callsInFlight.value -= 1
+      showStatus()
     }
     if (myRun !== run || muka_match.value) return
     if (!result.ok) {
@@ -116,8 +141,8 @@ export function useFaceLogin(hooks: FaceLoginHooks) {
     const alert = await alertController.create({
       header: 'Face Recognition System',
       subHeader: 'Pastikan wajah anda sudah terdaftar pada sistem KELIRA',
-      // Our own empty container; the preview puts its video in it.
-      message: `<div id="${PREVIEW_PARENT_ID}" class="face-preview"></div>`,
+      // Our own empty containers: the preview puts its video in the first, our own texts go in the second.
+      message: `<div id="${PREVIEW_PARENT_ID}" class="face-preview"></div><div id="${STATUS_ID}" class="face-status"></div>`,
       cssClass: 'face-dialog',
       backdropDismiss: false,
       buttons: [{ text: 'Batal', role: 'cancel', handler: () => StopScanRai() }],
@@ -128,6 +153,7 @@ export function useFaceLogin(hooks: FaceLoginHooks) {
       return
     }
     dialog = alert
+    cameraProblem = null
     // However the dialog closes, the loop that it shows ends with it.
     void alert.onDidDismiss().then(() => {
       if (dialog === alert) dialog = null
@@ -138,10 +164,14 @@ export function useFaceLogin(hooks: FaceLoginHooks) {
     try {
       previewOn = true
       await facePreview.start(PREVIEW_PARENT_ID)
-    } catch {
-      // Without a picture the loop does not start; the dialog waits for "Batal".
+    } catch (error) {
+      // Without a picture the loop does not start; the dialog says why and waits for "Batal".
       previewOn = false
       void facePreview.stop()
+      if (run === myRun) {
+        cameraProblem = cameraProblemOf(error)
+        showStatus()
+      }
       return
     }
     if (run !== myRun) {

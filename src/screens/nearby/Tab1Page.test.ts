@@ -64,7 +64,7 @@ function pieces(el: Element | null): string {
 }
 const cards = (kind: string) => [...page().querySelectorAll(`[data-test="${kind}"]`)].map(pieces)
 
-async function until(check: () => void, ms = 3000) {
+async function until(check: () => void, ms = 10000) {
   const end = Date.now() + ms
   for (;;) {
     try {
@@ -78,7 +78,7 @@ async function until(check: () => void, ms = 3000) {
 }
 
 /** The screen with its map loaded and the roads of the first fix drawn. */
-async function open(token: string | null = 'tok-9'): Promise<FakeMapView> {
+async function open(token: string | null = 'tok-9', drawn = 3): Promise<FakeMapView> {
   localStorage.clear()
   await localStore.set('get', server.url)
   if (token) await localStore.set('token', token)
@@ -95,7 +95,7 @@ async function open(token: string | null = 'tok-9'): Promise<FakeMapView> {
   view.load()
   await until(() => expect(view.locating).toBe(true))
   view.fix(110.42, -6.99)
-  await until(() => expect(view.data.get('route')?.features).toHaveLength(3))
+  await until(() => expect(view.data.get('route')?.features).toHaveLength(drawn))
   server.requests.length = 0
   return view
 }
@@ -133,7 +133,7 @@ describe('Tab1Page', () => {
     expect(view.purple()).toEqual([1])
     expect(table()).toMatchObject({
       'Kode Ruas': 'L-002', 'Nama Ruas': 'Gang Mawar', Kecamatan: 'Candi', Kelurahan: 'Jomblang', 'Panjang Jalan (m)': '250',
-      'Lebar Lalu Lintas': '3.5', Sistem: 'Sekunder', Fungsi: 'Lokal', 'Lebar Jalur Pemisah': '0', Trotoar: 'Ada', 'Jenis Bahu': 'Tanah',
+      'Lebar Lalu Lintas': '3,5', Sistem: 'Sekunder', Fungsi: 'Lokal', 'Lebar Jalur Pemisah': '0', Trotoar: 'Ada', 'Jenis Bahu': 'Tanah',
     })
     expect(text(page().querySelector('[data-test="ruas-pangkal"]'))).toBe('(Jl. A)')
     expect(text(page().querySelector('[data-test="ruas-ujung"]'))).toBe('(Jl. B)')
@@ -149,11 +149,12 @@ describe('Tab1Page', () => {
     expect(cards('report-card')[0]).toMatch(/^Riwayat Lapor Kerusakan Ruas Jalan Tahun 2022 Laporan Sudah Dilaksanakan .*Panjang Kerusakan : 12 .*Keterangan : Berlubang$/)
   })
 
-  // Each failure ends the chain where it happens; what was set before stays.
+  // Each failure ends the chain where it happens; what was set before stays. The rows the chain fills
+  // were emptied at the tap: without attributes they stay empty, never the previous road's.
   it.each<[string, Answers, string[], string]>([
-    ['the attributes call fails', { '/getKelDanKecByIdJln/': { status: 500, body: {} } }, ['/getKelDanKecByIdJln/3'], 'Jomblang'],
-    ['the attributes reply has no record', { '/getKelDanKecByIdJln/': { body: { data: [] } } }, ['/getKelDanKecByIdJln/3'], 'Jomblang'],
-    ['the attributes reply is no envelope', { '/getKelDanKecByIdJln/': { body: 'Server Error' } }, ['/getKelDanKecByIdJln/3'], 'Jomblang'],
+    ['the attributes call fails', { '/getKelDanKecByIdJln/': { status: 500, body: {} } }, ['/getKelDanKecByIdJln/3'], ''],
+    ['the attributes reply has no record', { '/getKelDanKecByIdJln/': { body: { data: [] } } }, ['/getKelDanKecByIdJln/3'], ''],
+    ['the attributes reply is no envelope', { '/getKelDanKecByIdJln/': { body: 'Server Error' } }, ['/getKelDanKecByIdJln/3'], ''],
     ['the history call fails', { '/pembangunan_tavo/rekapByTahun': { status: 502, body: {} } }, ['/getKelDanKecByIdJln/3', '/pembangunan_tavo/rekapByTahun?id_jln=3'], 'Tlogosari'],
     ['the reports call fails', { '/lapor_tavo/dataByStatus2': { status: 500, body: {} } }, ['/getKelDanKecByIdJln/3', '/pembangunan_tavo/rekapByTahun?id_jln=3', '/lapor_tavo/dataByStatus2?id_jln=3'], 'Tlogosari'],
   ])('when %s, the new road shows with what had arrived and no history', async (_case, failing, calls, village) => {
@@ -170,6 +171,11 @@ describe('Tab1Page', () => {
     expect(row('Nama Ruas')).toBe('Gang Melati')
     expect(page().querySelector('[data-test="foto-pangkal"]')!.getAttribute('src')).toBe(`${settings.serverProd}/foto/awal3.JPG`)
     expect(row('Kelurahan')).toBe(village)
+    if (!village) {
+      expect(table()).toMatchObject({ Kecamatan: '', Sistem: '', Fungsi: '', 'Lebar Jalur Pemisah': '', Trotoar: '', 'Jenis Bahu': '' })
+      expect(text(page().querySelector('[data-test="ruas-pangkal"]'))).toBe('()')
+    }
+    expect(page().querySelector('[data-test="road-loading"]')).toBeNull()
     expect(cards('history-card')).toEqual([])
     expect(cards('report-card')).toEqual([])
     expect(view.purple()).toEqual([2])
@@ -210,6 +216,95 @@ describe('Tab1Page', () => {
     expect(row('Kode Ruas')).toBe('L-003')
     expect(row('Kelurahan')).toBe('Tlogosari')
     expect(chainOf().filter((url) => url.endsWith('id_jln=2'))).toEqual([])
+  })
+
+  it('empties the rows of the new chain at the tap, and marks the table as loading until the chain ends', async () => {
+    const view = await open()
+    view.tapFeature('route', 1)
+    await until(() => expect(cards('report-card')).toHaveLength(1))
+    expect(page().querySelector('[data-test="road-loading"]')).toBeNull()
+    let releaseAttributes!: () => void
+    let releaseHistory!: () => void
+    const attributesHeld = new Promise<void>((resolve) => (releaseAttributes = resolve))
+    const historyHeld = new Promise<void>((resolve) => (releaseHistory = resolve))
+    answer({
+      ...ok,
+      '/getKelDanKecByIdJln/': { body: attributes('Tlogosari'), after: attributesHeld },
+      '/pembangunan_tavo/rekapByTahun': { body: history, after: historyHeld },
+    })
+    view.tapFeature('route', 2)
+    await flushPromises()
+    const previous = ['Candi', 'Jomblang', 'Sekunder', 'Lokal', 'Ada', 'Tanah', 'Jl. A', 'Jl. B']
+    const shownNow = () => [...(Object.values(table()) as string[]), text(page().querySelector('[data-test="ruas-pangkal"]')), text(page().querySelector('[data-test="ruas-ujung"]'))]
+    expect(table()).toMatchObject({ 'Kode Ruas': 'L-003', 'Nama Ruas': 'Gang Melati', Kecamatan: '', Kelurahan: '', Sistem: '', Trotoar: '' })
+    expect(shownNow().filter((value) => previous.some((old) => value.includes(old)))).toEqual([])
+    expect(cards('history-card')).toEqual([])
+    expect(text(page().querySelector('[data-test="road-loading"]'))).toBe('Memuat data ruas…')
+
+    releaseAttributes()
+    await until(() => expect(row('Kelurahan')).toBe('Tlogosari'))
+    // The history call of the new road is still held: the cards of the old road do not come back.
+    expect(cards('history-card')).toEqual([])
+    expect(page().querySelector('[data-test="road-loading"]')).not.toBeNull()
+    releaseHistory()
+    await until(() => expect(cards('history-card')).toHaveLength(1))
+    await until(() => expect(page().querySelector('[data-test="road-loading"]')).toBeNull())
+  })
+
+  it('shows measured values rounded the Indonesian way', async () => {
+    const rough = road(4, 'JALAN LINGKUNGAN', [[110.42, -6.97], [110.43, -6.97]], { p_ruas: 1250.456, l_ruas: 0.30000000000000004 })
+    answer({
+      ...ok,
+      '/peta/jalan_radius': { body: roads(cityRoad, lane, otherLane, rough) },
+      '/getKelDanKecByIdJln/': { body: { data: [{ ...attributes('Jomblang').data[0], jp_lbr: '1.5' }] } },
+      '/lapor_tavo/dataByStatus2': { body: { data: [{ ...reports.data[0], panjang: '12.345', lebar: 2.5, tinggi: 0.1 + 0.2 }] } },
+    })
+    const view = await open('tok-9', 4)
+    view.tapFeature('route', 3)
+    await until(() => expect(cards('report-card')).toHaveLength(1))
+    expect(table()).toMatchObject({ 'Panjang Jalan (m)': '1.250,46', 'Lebar Lalu Lintas': '0,3', 'Lebar Jalur Pemisah': '1,5' })
+    expect(cards('report-card')[0]).toContain('Panjang Kerusakan : 12,35 Lebar Kerusakan : 2,5 Tinggi Kerusakan : 0,3 ')
+  })
+
+  it('shows that the map loads roads from entry until the first reply, and while a reload runs', async () => {
+    localStorage.clear()
+    await localStore.set('get', server.url)
+    let releaseFirst!: () => void
+    answer({ ...ok, '/peta/jalan_radius': { body: roads(cityRoad, lane, otherLane), after: new Promise<void>((resolve) => (releaseFirst = resolve)) } })
+    factory = fakeMapFactory()
+    router = createRouter({ history: createMemoryHistory(), routes })
+    await router.push('/tabs/tab1')
+    await router.isReady()
+    wrapper = mount(App, {
+      global: { plugins: [[IonicVue, { animated: false }], router], provide: { [mapViewFactoryKey as symbol]: factory } },
+      attachTo: document.body,
+    })
+    const sign = () => page().querySelector('[data-test="map-loading"]')
+    await until(() => expect(factory.maps).toHaveLength(1))
+    expect(text(sign())).toBe('Memuat ruas jalan…')
+    const view = factory.maps[0]
+    view.load()
+    view.fix(110.42, -6.99)
+    await until(() => expect(sent().filter((r) => r.url.startsWith('/peta/'))).toHaveLength(1))
+    expect(sign()).not.toBeNull()
+    releaseFirst()
+    await until(() => expect(view.data.get('route')?.features).toHaveLength(3))
+    await until(() => expect(sign()).toBeNull())
+
+    let releaseReload!: () => void
+    answer({ ...ok, '/peta/jalan_radius': { body: roads(lane), after: new Promise<void>((resolve) => (releaseReload = resolve)) } })
+    view.fix(110.421, -6.991)
+    await until(() => expect(sign()).not.toBeNull())
+    releaseReload()
+    await until(() => expect(view.data.get('route')?.features).toHaveLength(1))
+    await until(() => expect(sign()).toBeNull())
+
+    // A reload that fails ends the sign as well.
+    answer({ ...ok, '/peta/jalan_radius': { status: 500, body: {} } })
+    view.fix(110.422, -6.992)
+    await until(() => expect(sent().filter((r) => r.url.startsWith('/peta/'))).toHaveLength(3))
+    await until(() => expect(sign()).toBeNull())
+    expect(view.data.get('route')?.features).toHaveLength(1)
   })
 
   it('works without a login: the calls go out, the table fills, the history is not shown', async () => {

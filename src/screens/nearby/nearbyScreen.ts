@@ -1,4 +1,4 @@
-import { reactive, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { roadPhotoUrl } from '@/common/photoUrl'
 import { fetchRoadAttributes } from '@/server/roads'
 import { asText, asValue } from '@/server/reply'
@@ -84,9 +84,34 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
   // Only the latest selection may fill the fields: a slower chain of an earlier road would
   // otherwise put that road's district and history beside the new road's code and name.
   let selection = 0
+  /** True while the chain of the latest selected road runs. */
+  const chainRunning = ref(false)
+
+  /** The rows that the chain fills: emptied at the tap, so that none shows the previous road meanwhile. */
+  function emptyChainRows() {
+    fields.kel = ''
+    fields.kec = ''
+    fields.sistem = ''
+    fields.fungsi = ''
+    fields.lebarJalurPemisah = ''
+    fields.trotoar = ''
+    fields.jenisBahu = ''
+    fields.ruas_pangkal = ''
+    fields.ruas_ujung = ''
+  }
+
+  async function runChain(id: Id, mine: number) {
+    chainRunning.value = true
+    try {
+      await fillFromServer(id, mine)
+    } finally {
+      if (mine === selection) chainRunning.value = false
+    }
+  }
 
   async function fillFromServer(id: Id, mine: number) {
     const attributes = await fetchRoadAttributes(id)
+    // Without a record the rows stay empty: they belong to the new road, which has no values for them.
     if (mine !== selection || !attributes.ok || !attributes.value) return
     const a = attributes.value
     fields.kel = a.desa
@@ -104,6 +129,8 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     if (mine !== selection || !reports.ok) return
     fields.list = history.value
     fields.list_lapor = reports.value
+    // In the same render as the cards, the sign that the chain runs goes.
+    chainRunning.value = false
   }
 
   function onSelect(road: RoadProperties) {
@@ -115,7 +142,8 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     fields.l_ruas = asValue(road.l_ruas)
     fields.foto_pangkal = roadPhotoUrl(asText(road.foto_awal))
     fields.foto_ujung = roadPhotoUrl(asText(road.foto_akhir))
-    return fillFromServer(road.id_jln, mine)
+    emptyChainRows()
+    return runChain(road.id_jln, mine)
   }
 
   const variant = variantFor('nearby', {
@@ -134,5 +162,5 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     await roadMap.enter()
   }
 
-  return { fields, entered, left: roadMap.leave, map: roadMap.map, ...search }
+  return { fields, entered, left: roadMap.leave, map: roadMap.map, loading: roadMap.loading, chainRunning, ...search }
 }

@@ -190,4 +190,14 @@ describe('Tab3Page', () => {
     add.click()
     await until(() => expect(app!.router.currentRoute.value.path).toBe('/tabs/tab8'))
   })
+
+  it('a tap on an item that came without an id stays on the list (no detail to open)', async () => {
+    const record = proposal({})
+    delete (record as Record<string, unknown>).usulan_tavo_id
+    await openList([record])
+    ;(items()[0] as HTMLElement).click()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await flushPromises()
+    expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/tab3')
+  })
 })

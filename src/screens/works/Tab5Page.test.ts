@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
+import { startRecordingServer, untilQuiet, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { currentPage, storeWith, textOf, until } from '../account/harness'
 import { answerByPath, choose, held, mountWorks, pullToRefresh, rowTexts, tap, urls, type Answer, type WorksApp } from './listsTesting'
 
@@ -15,9 +15,10 @@ beforeAll(async () => {
   server = await startRecordingServer()
 })
 afterAll(() => server.close())
-afterEach(() => {
+afterEach(async () => {
   app?.unmount()
   app = undefined
+  await untilQuiet(server)
   server.requests.length = 0
   vi.restoreAllMocks()
 })

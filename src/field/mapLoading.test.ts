@@ -1,0 +1,144 @@
+// The road map's "loading roads" state, as the map overlay shows it.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { effectScope, reactive, ref } from 'vue'
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
+import { localStore } from '@/shell/localStore'
+import { createRoadMap, variantFor, type MapFields, type MapScreen } from './roadMap'
+import { useRoadMap } from './useRoadMap'
+import { fakeMapFactory, FakeMapView, road, roads } from './testing/fakeMap'
+
+let server: RecordingServer
+beforeAll(async () => {
+  server = await startRecordingServer()
+})
+afterAll(() => server.close())
+
+const collection = roads(road(2, 'JALAN LINGKUNGAN', [[110.1, -6.2], [110.2, -6.2]]))
+
+/** The next replies wait until `release` is called. */
+function holdReplies(reply: Reply = { body: collection }): () => void {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  server.reply({ ...reply, after: held })
+  return release
+}
+
+beforeEach(async () => {
+  server.requests.length = 0
+  server.reply({ body: collection })
+  await localStore.set('get', server.url)
+})
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+const fieldsOf = (): MapFields => ({ radius: 100, long: 110.42, lat: -6.99, id_jln: null })
+
+function mapOf(screen: MapScreen) {
+  const view = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
+  const map = createRoadMap(view, fieldsOf(), variantFor(screen, { onSelect: () => undefined, notify: () => undefined }))
+  return { view, map }
+}
+
+describe('loading roads', () => {
+  it('on a screen that locates at once: from creation until the first reply is in the map', async () => {
+    const { view, map } = mapOf('nearby')
+    expect(map.loading.value).toBe(true)
+    view.load()
+    await settle()
+    expect(map.loading.value).toBe(true)
+    const release = holdReplies()
+    view.fix(110.42, -6.99)
+    await settle()
+    expect(map.loading.value).toBe(true)
+    release()
+    await settle()
+    expect(view.data.get('route')?.features).toHaveLength(1)
+    expect(map.loading.value).toBe(false)
+  })
+
+  it('while any of several calls runs, and not after the last one ended, failed or not', async () => {
+    const { view, map } = mapOf('reportForm')
+    view.load()
+    await settle()
+    const releaseFirst = holdReplies()
+    view.fix(110.42, -6.99)
+    await settle()
+    const releaseSecond = holdReplies({ status: 500, body: {} })
+    view.fix(110.43, -6.98)
+    await settle()
+    releaseFirst()
+    await settle()
+    expect(map.loading.value).toBe(true)
+    releaseSecond()
+    await settle()
+    expect(map.loading.value).toBe(false)
+  })
+
+  it('on a screen that waits for the press of the control: only while a call runs', async () => {
+    const { view, map } = mapOf('reportDetail')
+    expect(map.loading.value).toBe(false)
+    view.load()
+    await settle()
+    expect(map.loading.value).toBe(false)
+    const release = holdReplies()
+    void map.loadNearbyRoads([110.42, -6.99], 100, 7)
+    await settle()
+    expect(map.loading.value).toBe(true)
+    release()
+    await settle()
+    expect(map.loading.value).toBe(false)
+  })
+
+  it('stops at a fix that loads no roads, as on the development form while its place search holds text', async () => {
+    const view = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
+    const fields = { ...fieldsOf(), search_googlemap: 'Pasar' }
+    const map = createRoadMap(view, fields, variantFor('developmentForm', { onSelect: () => undefined, notify: () => undefined }))
+    view.load()
+    await settle()
+    expect(map.loading.value).toBe(true)
+    view.fix(110.42, -6.99)
+    expect(map.loading.value).toBe(false)
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('stops when no position can be had, and when the map is removed', async () => {
+    const refused = mapOf('nearby')
+    refused.view.load()
+    await settle()
+    refused.view.positionError()
+    expect(refused.map.loading.value).toBe(false)
+
+    const left = mapOf('proposalForm')
+    expect(left.map.loading.value).toBe(true)
+    left.map.remove()
+    expect(left.map.loading.value).toBe(false)
+  })
+
+  it("through useRoadMap: from the screen's entry, while the renderer itself loads, until the first reply", async () => {
+    const scope = effectScope()
+    let gate!: () => void
+    const rendererLoaded = new Promise<void>((resolve) => (gate = resolve))
+    const factory = fakeMapFactory()
+    const slowFactory: typeof factory = Object.assign(async (...args: Parameters<typeof factory>) => {
+      await rendererLoaded
+      return factory(...args)
+    }, { maps: factory.maps })
+    const fields = reactive(fieldsOf())
+    const roadMap = scope.run(() =>
+      useRoadMap(ref({} as HTMLElement), fields, variantFor('nearby', { onSelect: () => undefined, notify: () => undefined }), slowFactory),
+    )!
+    expect(roadMap.loading.value).toBe(false)
+    const entering = roadMap.enter()
+    expect(roadMap.loading.value).toBe(true)
+    gate()
+    await entering
+    expect(roadMap.loading.value).toBe(true)
+    factory.maps[0].load()
+    await settle()
+    factory.maps[0].fix(110.42, -6.99)
+    await settle()
+    expect(roadMap.loading.value).toBe(false)
+    roadMap.leave()
+    expect(roadMap.loading.value).toBe(false)
+    scope.stop()
+  })
+})
