@@ -124,6 +124,7 @@ async function selectOption(page: Page, select: string, option: string) {
   await shown(page).locator(`[data-test="${select}"]`).click()
   const alert = page.locator('ion-alert:not(.overlay-hidden)')
   await alert.locator('button.alert-radio-button', { hasText: option }).click()
+  await expect.poll(() => alert.locator('button.alert-button').allInnerTexts()).toEqual(['Batal', 'Pilih'])
   await alert.locator('button.alert-button', { hasText: 'Pilih' }).click()
   await alert.waitFor({ state: 'detached' })
 }
@@ -344,6 +345,8 @@ describe('survey form in the browser', () => {
     // Record while the device moves, some 15 m a step.
     await shown(page).locator('[data-test="track-button"]').click()
     const alert = page.locator('ion-alert:not(.overlay-hidden)')
+    // The buttons read as written, not in the kit's capitals.
+    await expect.poll(() => alert.locator('button.alert-button').allInnerTexts()).toEqual(['Lanjutkan Survey', 'Mulai Survey Baru', 'Batal'])
     await alert.locator('button', { hasText: 'Lanjutkan Survey' }).click()
     await expect.poll(() => shown(page).locator('[data-test="track-button"]').textContent()).toContain('Akhiri Tracking')
     const steps = [1, 2, 3].map((k) => ({ longitude: HOME.longitude + k * 0.00014, latitude: HOME.latitude }))
