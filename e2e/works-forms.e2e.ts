@@ -57,10 +57,11 @@ const contractItems = async () =>
   (await api<Envelope<DevelopmentItem & { id_kec: number; id_kel: number }>>(`/pembangunan_tavo/rekapByTahun?kontrak_id=${CONTRACT}&status_survey_bf=`)).data!
 
 /** A page logged in as "demo" at the device position; the plain message boxes are answered and kept. */
-async function openApp(path: string, geolocation = HOME): Promise<{ page: Page; messages: string[] }> {
+async function openApp(path: string, geolocation = HOME, viewport?: { width: number; height: number }): Promise<{ page: Page; messages: string[] }> {
   const app = await newAppPage(browser, {
     server: SERVER,
     geolocation,
+    viewport,
     store: { token: login.token, id_user: String(login.id_user), role: String(login.user.role), kec_id: String(login.user.kec_id), kel_id: String(login.user.kel_id) },
   })
   context = app.context
@@ -123,6 +124,7 @@ async function selectOption(page: Page, select: string, option: string) {
   await shown(page).locator(`[data-test="${select}"]`).click()
   const alert = page.locator('ion-alert:not(.overlay-hidden)')
   await alert.locator('button.alert-radio-button', { hasText: option }).click()
+  await expect.poll(() => alert.locator('button.alert-button').allInnerTexts()).toEqual(['Batal', 'Pilih'])
   await alert.locator('button.alert-button', { hasText: 'Pilih' }).click()
   await alert.waitFor({ state: 'detached' })
 }
@@ -130,6 +132,66 @@ async function selectOption(page: Page, select: string, option: string) {
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(400)
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/** The buttons and selects of the shown form that are less than 44 CSS px in either direction. */
+function smallTargets(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator(':is(ion-content ion-button, ion-content ion-select, ion-content ion-segment-button):visible')
+    .evaluateAll((all) =>
+      all.flatMap((el) => {
+        const { width, height } = el.getBoundingClientRect()
+        return width < 44 || height < 44 ? [`"${el.textContent?.trim()}" ${Math.round(width)}x${Math.round(height)}`] : []
+      }),
+    )
+}
+
+/**
+ * The floating labels of the shown form that a box around them cuts off: a box up to the content
+ * (through the kit's own shadow parts) that does not let its content overflow and does not hold the
+ * whole label.
+ */
+function clippedLabels(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator(':is(ion-input, ion-select, ion-textarea):visible')
+    .evaluateAll((all) =>
+      all.flatMap((control) => {
+        const { label: name, labelPlacement } = control as HTMLElement & { label?: string; labelPlacement?: string }
+        const label = (control.shadowRoot ?? control).querySelector('.label-text-wrapper')
+        if (labelPlacement !== 'floating' || !label) return []
+        const box = label.getBoundingClientRect()
+        let node: Element | null = label
+        while (node && node.tagName !== 'ION-CONTENT') {
+          const up: Element | null =
+            (node.assignedSlot as Element | null) ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)
+          node = up
+          if (!node || node.tagName === 'ION-CONTENT') break
+          if (getComputedStyle(node).overflow === 'visible') continue
+          const around = node.getBoundingClientRect()
+          if (box.top < around.top - 0.5 || box.bottom > around.bottom + 0.5 || box.left < around.left - 0.5 || box.right > around.right + 0.5) {
+            return [`"${name}" cut by ${node.tagName.toLowerCase()}`]
+          }
+        }
+        return []
+      }),
+    )
+}
+
+/** The placeholders of the shown screen's search bars that do not fit in their field. */
+function cutPlaceholders(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator('ion-searchbar:visible input')
+    .evaluateAll((all) =>
+      all.flatMap((el) => {
+        const input = el as HTMLInputElement
+        const style = getComputedStyle(input)
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = style.font
+        const needed = context.measureText(input.placeholder).width
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        return needed > room ? [`"${input.placeholder}" needs ${Math.ceil(needed)} px, has ${Math.floor(room)}`] : []
+      }),
+    )
 }
 
 /** A small JPEG picture of one colour, as a phone's gallery would hold it. */
@@ -176,6 +238,8 @@ describe('development item form in the browser', () => {
     await expect.poll(() => shown(page).locator('input[name="kode_ruas"]').inputValue()).toBe(road.kd_ruas)
     expect(await shown(page).locator('input[name="nama_ruas"]').inputValue()).toBe(road.nm_ruas)
     expect(await shown(page).locator('[data-test="road-search"] input').inputValue()).toBe(road.nm_ruas)
+    expect(await clippedLabels(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'item-tapped')
 
     await shown(page).locator('[data-test="save-listed"]').click()
@@ -230,6 +294,8 @@ describe('development item form in the browser', () => {
     await selectOption(page, 'region-village', 'Karanganyar')
     await shown(page).locator('input[name="ruas_pangkal"]').fill('Pos Ronda RT 02')
     await shown(page).locator('input[name="ruas_ujung"]').fill('Sungai Kecil')
+    expect(await clippedLabels(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'item-own-segment')
     await shown(page).locator('[data-test="save-own"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/pembangunan_tavo/${CONTRACT}`)
@@ -240,6 +306,16 @@ describe('development item form in the browser', () => {
     expect(added[0]).toMatchObject({
       id_jln: 0, nama_ruas: name, kode_ruas: '', kecamatan: 'Sukamaju', desa: 'Karanganyar', ruas_pangkal: 'Pos Ronda RT 02', ruas_ujung: 'Sungai Kecil',
     })
+  })
+})
+
+describe('development item form on a small phone', () => {
+  it('shows the whole placeholder of both search fields at 360 px wide', async () => {
+    const { page } = await openApp(`/tabs/tab9/${CONTRACT}`, HOME, { width: 360, height: 640 })
+    await shown(page).locator('[data-test="place-search"] input').waitFor()
+    expect(await shown(page).locator('ion-searchbar:visible input').count()).toBe(2)
+    expect(await cutPlaceholders(page)).toEqual([])
+    await shoot(page, 'item-360')
   })
 })
 
@@ -269,6 +345,8 @@ describe('survey form in the browser', () => {
     // Record while the device moves, some 15 m a step.
     await shown(page).locator('[data-test="track-button"]').click()
     const alert = page.locator('ion-alert:not(.overlay-hidden)')
+    // The buttons read as written, not in the kit's capitals.
+    await expect.poll(() => alert.locator('button.alert-button').allInnerTexts()).toEqual(['Lanjutkan Survey', 'Mulai Survey Baru', 'Batal'])
     await alert.locator('button', { hasText: 'Lanjutkan Survey' }).click()
     await expect.poll(() => shown(page).locator('[data-test="track-button"]').textContent()).toContain('Akhiri Tracking')
     const steps = [1, 2, 3].map((k) => ({ longitude: HOME.longitude + k * 0.00014, latitude: HOME.latitude }))
@@ -284,6 +362,8 @@ describe('survey form in the browser', () => {
     await photoFromFile(page, 'foto1', 'jalan-1.jpg', picture([200, 40, 40]))
     await selectOption(page, 'status-survey', 'Sudah')
     await shown(page).locator('textarea[name="catatan_survey"]').fill('Paving rata, saluran bersih.')
+    expect(await clippedLabels(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
     await shoot(page, 'survey-recorded')
     await shown(page).locator('[data-test="save"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/tab12/${itemId}`)

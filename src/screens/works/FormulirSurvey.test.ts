@@ -343,8 +343,9 @@ describe('FormulirSurvey', () => {
     const messages = recordMessageBoxes()
     await storeWith({ get: server.url, ...login })
     app = await mountAt(at)
+    // The two loads go out together; either may reach the server first.
     await until(() => expect(calls('/survey/detail_by_id/')).toHaveLength(1))
-    expect(calls('/pembangunan_tavo/list').map((r) => r.url)).toEqual(['/pembangunan_tavo/list?pembangunan_tavo_id='])
+    await until(() => expect(calls('/pembangunan_tavo/list').map((r) => r.url)).toEqual(['/pembangunan_tavo/list?pembangunan_tavo_id=']))
     expect(calls('/survey/detail_by_id/').map((r) => r.url)).toEqual(['/survey/detail_by_id/'])
     await loadedMap(app.factory, 1)
     await until(() => expect(calls('/survey/peta').map((r) => r.url)).toEqual(['/survey/peta?survey_id=&pembangunan_tavo_id=']))
@@ -354,9 +355,9 @@ describe('FormulirSurvey', () => {
   })
 
   it.each([
-    ['fails', { status: 500, body: {} }],
-    ['is not JSON', { body: '<html>down</html>' }],
-  ])('when the survey load %s, no map is shown, and the form still saves as an insert', async (_, reply) => {
+    ['fails: no map is shown', { status: 500, body: {} }],
+    ['answers with no JSON: the item has no survey and the map is shown', { body: '<html>down</html>' }],
+  ])('when the survey load %s; the form still saves as an insert', async (_, reply) => {
     recordMessageBoxes()
     answerWith(server, answers({ '/survey/detail_by_id/': reply, '/pembangunan_tavo/list': { status: 502, body: {} } }))
     await storeWith({ get: server.url, ...login })
