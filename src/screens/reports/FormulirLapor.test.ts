@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { localStore } from '@/shell/localStore'
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
+import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import {
   answer, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, sent, storeWith, textOf, typeInto, until,
   type Answers, type MountedScreens,
@@ -56,8 +56,10 @@ beforeEach(() => {
   boxes = []
   vi.stubGlobal('alert', (text?: unknown) => void boxes.push([String(text), app ? path(app.router) : '']))
 })
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
+  // A reply still under way shows its message box to this test's stub, not to the next test's.
+  await untilQuiet(server)
   vi.unstubAllGlobals()
   app?.unmount()
   app = undefined

@@ -2,7 +2,7 @@
 // The development item form against the recording server, with a fake map.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
+import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
 import { answerWith, inputNamed, shownPage, choose, isDisabled, loadedMap, marked, mountAt, partsOf, typeIntoSearchbar, type Answers, type MountedForm } from './formsHarness'
 
@@ -33,7 +33,9 @@ beforeEach(() => {
   server.requests.length = 0
   answerWith(server, ok)
 })
-afterEach(() => {
+afterEach(async () => {
+  // A reply still under way shows its message box to this test's stub, not to the next test's.
+  await untilQuiet(server)
   app?.unmount()
   app = undefined
   vi.unstubAllGlobals()
@@ -148,6 +150,8 @@ describe('FormulirPembangunan', () => {
     await until(() => expect(inputNamed('nama_usulan_ruas').value).toBe(''))
     typeInto(inputNamed('nama_usulan_ruas'), 'Gang Baru')
     expect(partsOf(await save('save-own'))).toEqual(body({ id_kec: '1', ruas_ujung: 'Sungai', nama_ruas: 'Gang Baru' }))
+    // Its "sukses" must not reach the next test's message boxes.
+    await until(() => expect(path()).toBe('/tabs/pembangunan_tavo/4'))
   })
 
   it('"gagal" keeps every field and the form; the four buttons wait while the call runs, and a second tap sends nothing', async () => {

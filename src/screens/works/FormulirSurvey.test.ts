@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { CONTINUE_PERIOD_MS, NEW_PERIOD_MS } from '@/field/trackRecorder'
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
+import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
 import { answerWith, inputNamed, shownPage, isDisabled, loadedMap, marked, mountAt, partsOf, type Answers, type MountedForm } from './formsHarness'
 
@@ -69,10 +69,12 @@ beforeEach(() => {
   gps.next = []
   answerWith(server, answers())
 })
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers()
+  // A reply still under way shows its message box to this test's stub, not to the next test's.
+  await untilQuiet(server)
   app?.unmount()
   app = undefined
-  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
