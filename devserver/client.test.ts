@@ -1,7 +1,7 @@
 // The app's own server modules against the reference server: every call goes out as the app
 // sends it, and what the app reads from each reply is there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import type { CallResult, PhotoFile } from '@/server/client'
 import * as account from '@/server/account'
 import * as roads from '@/server/roads'

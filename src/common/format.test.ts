@@ -5,7 +5,7 @@ import { photoUrl, roadPhotoUrl } from './photoUrl'
 import { rupiah } from './rupiah'
 import { proposalStatus, reportStatus } from './statusLabels'
 import { settings } from '@/settings'
-import { selectedEntryUrl, settingsServerEntries, loginServerEntries } from '@/shell/serverChoice'
+import { selectedEntryUrl, settingsServerEntries, loginServerEntries } from '@/store/serverChoice'
 
 describe('rupiah grouping', () => {
   it.each([

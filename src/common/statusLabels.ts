@@ -1,4 +1,4 @@
-import { idValue } from '@/server/ids'
+import { idValue } from '@/common/ids'
 
 export interface StatusBadge {
   label: string

@@ -1,6 +1,6 @@
 import { onScopeDispose, watch } from 'vue'
 import type { PhotoFile } from '@/server/client'
-import { hasValue, localStore } from '@/shell/localStore'
+import { hasValue, localStore } from '@/store/localStore'
 import { deviceDrafts } from '@/store/deviceDrafts'
 import type { DraftKey, DraftStore, DraftValues } from '@/store/draftStore'
 import { photoFileOf, putPhoto, type PhotoFields, type PhotoHooks } from './photoPicker'

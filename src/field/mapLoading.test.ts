@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, reactive, ref } from 'vue'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import { createRoadMap, variantFor, type MapFields, type MapScreen } from './roadMap'
 import { useRoadMap } from './useRoadMap'
 import { fakeMapFactory, FakeMapView, road, roads } from './testing/fakeMap'

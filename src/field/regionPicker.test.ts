@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import { createRegionPicker, sameRegion } from './regionPicker'
 
 let server: RecordingServer

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import type { FeatureCollection } from 'geojson'
 import { effectScope, reactive, ref } from 'vue'
 import {

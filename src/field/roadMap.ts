@@ -1,7 +1,7 @@
 import type { FeatureCollection } from 'geojson'
 import { readonly, ref, type Ref } from 'vue'
 import { fetchNearbyRoads, WITHOUT_ROAD_KEY } from '@/server/roads'
-import { idValue, sameId } from '@/server/ids'
+import { idValue, sameId } from '@/common/ids'
 import type { Id, RoadCollection, RoadProperties } from '@/server/records'
 import type { Bounds, LngLat, MapView, RoadLayers, TappedFeature } from './mapView'
 import { showToast } from './toast'

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { Id, RoadProperties } from '@/server/records'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import { createRoadMap, variantFor, type RoadMap } from './roadMap'
 import { chooseRoad, usePlaceSearch, useRoadSearch, type PlaceSearchFields, type RoadSearchFields } from './roadSearch'
 import { FakeMapView, road, roads } from './testing/fakeMap'

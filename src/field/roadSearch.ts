@@ -1,7 +1,7 @@
 import bbox from '@turf/bbox'
 import type { Feature } from 'geojson'
 import { searchPlaces, searchRoadsByName, WITHOUT_ROAD_KEY } from '@/server/roads'
-import { sameId } from '@/server/ids'
+import { sameId } from '@/common/ids'
 import type { Id, Place, RoadSearchResult } from '@/server/records'
 import type { Bounds, LngLat } from './mapView'
 import type { MapFields, RoadMap } from './roadMap'

@@ -2,15 +2,10 @@ import { settings } from '@/settings'
 import { mapResult, pathWith, serverClient, type CallResult } from './client'
 import { firstOf, fieldsOf, asText, isObject, pesanOf } from './reply'
 import type { UserProfile } from './records'
+import type { StoredLogin } from '@/store/session'
 
-/** A login as the store keeps it: every value already in its stored text form. */
-export interface StoredLogin {
-  token: string
-  id_user: string
-  role: string
-  kec_id: string
-  kel_id: string
-}
+export type { StoredLogin }
+
 
 export type LoginOutcome = { accepted: true; login: StoredLogin } | { accepted: false }
 

@@ -1,5 +1,6 @@
-import { localStore, hasValue, type LocalStore } from '@/shell/localStore'
-import { reachability, type CallOutcome } from './reachability'
+import { localStore, hasValue, type LocalStore } from '@/store/localStore'
+import { encodeComponent } from '@/common/encoding'
+import { reachability, type CallOutcome } from '@/common/reachability'
 
 /** Why a call failed. `status` failures carry the reply's status code. */
 export type CallFailure =
@@ -25,10 +26,6 @@ export interface ServerClient {
   postForm(path: string, parts: readonly FormPart[]): Promise<CallResult<unknown>>
 }
 
-/** Percent-encoding of RFC 3986: everything but the unreserved characters. */
-export function encodeComponent(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-}
 
 export type QueryValue = string | number
 /** A query string from key/value pairs, in the order given. */

@@ -1,6 +1,6 @@
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import { mapResult, pathWith, photoOrEmpty, query, serverClient, type CallResult, type PhotoFile } from './client'
-import { idText } from './ids'
+import { idText } from '@/common/ids'
 import { asCoordinate, asText, fieldsOf, firstOf, isObject, listOf, pesanOf, type Shape } from './reply'
 import type { Id, Proposal, Report, ReportDetail, ReportSpatial } from './records'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import { settings } from '@/settings'
 import * as account from './account'
 import * as roads from './roads'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { defineComponent } from 'vue'
 import { createAppRouter } from './router'
-import { createLocalStore, memoryBackend } from './localStore'
+import { createLocalStore, memoryBackend } from '@/store/localStore'
 import { routes } from './routes'
 
 // The real route table with every screen replaced by an empty one.

@@ -1,5 +1,5 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
-import { hasValue, localStore, type LocalStore } from './localStore'
+import { hasValue, localStore, type LocalStore } from '@/store/localStore'
 
 /**
  * The access decision before a navigation: true to allow it, or the login location with the wanted

@@ -1,8 +1,8 @@
 import { createRouter } from '@ionic/vue-router'
 import type { LocationQueryRaw, RouterHistory } from 'vue-router'
-import { encodeComponent } from '@/server/client'
+import { encodeComponent } from '@/common/encoding'
 import { accessDecision } from './guard'
-import type { LocalStore } from './localStore'
+import type { LocalStore } from '@/store/localStore'
 import { routes } from './routes'
 
 /** Query values fully percent-encoded, so "/login?redirect=%2Ftabs%2Ftab2" reads as one value. */

@@ -19,7 +19,7 @@ import {
   typeInto,
   until,
   type MountedApp,
-} from './harness'
+} from '@/testing/appHarness'
 
 // The camera is hardware: the preview is replaced by one that hands out numbered frames. Each test
 // has its own frame prefix, so a late request of an earlier test is never counted.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
-import { currentPage, mountApp, sent, storeWith, textOf, until, type MountedApp } from './harness'
+import { currentPage, mountApp, sent, storeWith, textOf, until, type MountedApp } from '@/testing/appHarness'
 
 const HISTORY = '/lapor_tavo/get_history'
 

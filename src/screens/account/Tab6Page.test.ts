@@ -19,7 +19,7 @@ import {
   typeInto,
   until,
   type MountedApp,
-} from './harness'
+} from '@/testing/appHarness'
 
 const loggedIn = { token: 'tok-7', id_user: '7', role: '2', kec_id: '31', kel_id: 'null' }
 const profile = { data: [{ fullname: 'Siti Rahma', kecamatan: 'Sukamaju', desa: 'Karanganyar' }] }

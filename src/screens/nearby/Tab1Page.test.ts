@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import App from '@/App.vue'
 import { mapViewFactoryKey } from '@/field/useRoadMap'
 import { fakeMapFactory, road, roads, type FakeMapView } from '@/field/testing/fakeMap'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import { routes } from '@/shell/routes'
 import { settings } from '@/settings'
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '@/testing/recordingServer'

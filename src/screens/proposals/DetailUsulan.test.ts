@@ -6,7 +6,7 @@ import { settings } from '@/settings'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import {
   answerBy, currentPage, held, mountAt, openAlerts, quiet, sent, storeWith, tapAlertButton, textOf, until, type Answers, type MountedScreens,
-} from './harness'
+} from '@/testing/proposalsHarness'
 
 const lane = road(31, 'JALAN LINGKUNGAN', [[110.4211, -6.9925], [110.4221, -6.9925]], { nm_ruas: 'Gang Teratai' })
 const cityRoad = road(32, 'JALAN KOTA', [[110.4211, -6.9926], [110.4221, -6.9926]], { color: 'green' })

@@ -5,7 +5,7 @@ import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import {
   answerBy, currentPage, held, mountAt, quiet, recordMessages, sent, storeWith, textOf, until, type Answers, type MountedScreens,
-} from './harness'
+} from '@/testing/proposalsHarness'
 
 // The gallery of a browser: the picker hands back an address that the app reads the picture from.
 const gallery = vi.hoisted(() => ({ next: [] as string[] }))

@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
-import { answerBy, currentPage, held, mountAt, quiet, sent, storeWith, textOf, until, type MountedScreens } from './harness'
+import { answerBy, currentPage, held, mountAt, quiet, sent, storeWith, textOf, until, type MountedScreens } from '@/testing/proposalsHarness'
 
 let server: RecordingServer
 let app: MountedScreens | undefined

@@ -10,7 +10,7 @@ import { useFormDraft } from '@/field/formDraft'
 import { asText } from '@/server/reply'
 import { registerProposal } from '@/server/reports'
 import type { Id } from '@/server/records'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 
 export const KATEGORI_CHOICES = ['Usulan Baru', 'Ubah Nama Ruas'] as const
 export const PROPOSAL_SLOTS = ['foto1', 'foto2'] as const

@@ -5,7 +5,7 @@ import { startRecordingServer, type RecordingServer, type Reply } from '@/testin
 import {
   answer, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, rowValue, sent, storeWith, textOf, until,
   type Answers, type MountedScreens,
-} from './harness'
+} from '@/testing/reportsHarness'
 
 const reportRoad = road(8, 'JALAN LINGKUNGAN', [[110.44, -6.97], [110.45, -6.97]], { nm_ruas: 'Gang Kenanga', kd_ruas: 'L-008' })
 const otherLane = road(3, 'JALAN LINGKUNGAN', [[110.42, -6.98], [110.43, -6.98]], { nm_ruas: 'Gang Melati', kd_ruas: 'L-003' })

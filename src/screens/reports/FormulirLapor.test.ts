@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/store/localStore'
 import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import {
   answer, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, sent, storeWith, textOf, typeInto, until,
   type Answers, type MountedScreens,
-} from './harness'
+} from '@/testing/reportsHarness'
 
 // The device: positions for the recording's ticks (none left: no satellite fix) and the gallery's picture.
 const device = vi.hoisted(() => ({ positions: [] as [number, number][], picture: '' }))

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { yearChoices } from '@/common/yearChoices'
-import { answer, currentPage, el, held, mountAt, path, rowValue, sent, storeWith, textOf, until, type MountedScreens } from './harness'
+import { answer, currentPage, el, held, mountAt, path, rowValue, sent, storeWith, textOf, until, type MountedScreens } from '@/testing/reportsHarness'
 
 const LIST = '/lapor_tavo/rekapByTahun'
 const report = (id: number, fields: Record<string, unknown> = {}) => ({

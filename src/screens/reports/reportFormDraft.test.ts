@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
-import { answer, currentPage, el, mountAt, path, pressAlertButton, sent, storeWith, textOf, typeInto, until, type MountedScreens } from './harness'
+import { answer, currentPage, el, mountAt, path, pressAlertButton, sent, storeWith, textOf, typeInto, until, type MountedScreens } from '@/testing/reportsHarness'
 
 const device = vi.hoisted(() => ({ positions: [] as [number, number][], picture: '' }))
 vi.mock('@capacitor/geolocation', () => ({

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { settings } from '@/settings'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
-import { currentPage, storeWith, textOf, until } from '../account/harness'
-import { answerByPath, held, mountWorks, openAlerts, rowTexts, tap, tapAlertButton, urls, type Answer, type WorksApp } from './listsTesting'
+import { currentPage, storeWith, textOf, until } from '@/testing/appHarness'
+import { answerByPath, held, mountWorks, openAlerts, rowTexts, tap, tapAlertButton, urls, type Answer, type WorksApp } from '@/testing/worksListsHarness'
 
 const LINES = '/survey/peta'
 const DETAIL = '/pembangunan_tavo/detailById/'

@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
-import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
-import { answerWith, inputNamed, shownPage, choose, isDisabled, loadedMap, marked, mountAt, partsOf, typeIntoSearchbar, type Answers, type MountedForm } from './formsHarness'
+import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '@/testing/appHarness'
+import { answerWith, inputNamed, shownPage, choose, isDisabled, loadedMap, marked, mountAt, partsOf, typeIntoSearchbar, type Answers, type MountedForm } from '@/testing/worksFormsHarness'
 
 const lane = road(2, 'JALAN LINGKUNGAN', [[110.42, -6.99], [110.43, -6.99]], { nm_ruas: 'Gang Mawar', kd_ruas: 'L-002' })
 const cityRoad = road(1, 'JALAN KOTA', [[110.41, -6.99], [110.41, -6.98]], { color: 'green' })

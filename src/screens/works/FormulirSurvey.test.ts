@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
 import { CONTINUE_PERIOD_MS, NEW_PERIOD_MS } from '@/field/trackRecorder'
 import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
-import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
-import { answerWith, inputNamed, shownPage, isDisabled, loadedMap, marked, mountAt, partsOf, type Answers, type MountedForm } from './formsHarness'
+import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '@/testing/appHarness'
+import { answerWith, inputNamed, shownPage, isDisabled, loadedMap, marked, mountAt, partsOf, type Answers, type MountedForm } from '@/testing/worksFormsHarness'
 
 const gps = vi.hoisted(() => ({ next: [] as [number, number][], asked: 0 }))
 vi.mock('@capacitor/geolocation', () => ({

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
-import { currentPage, storeWith, textOf, until } from '../account/harness'
-import { answerByPath, choose, held, mountWorks, pullToRefresh, rowTexts, tap, typeInSearch, urls, type WorksApp } from './listsTesting'
+import { currentPage, storeWith, textOf, until } from '@/testing/appHarness'
+import { answerByPath, choose, held, mountWorks, pullToRefresh, rowTexts, tap, typeInSearch, urls, type WorksApp } from '@/testing/worksListsHarness'
 
 const YEAR = new Date().getFullYear()
 const LIST = '/kontrak/list'

@@ -5,8 +5,8 @@ import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { road, roads } from '@/field/testing/fakeMap'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
-import { sent, storeWith, typeInto, until } from '../account/harness'
-import { answerWith, choose, inputNamed, loadedMap, marked, mountAt, shownPage, type MountedForm } from './formsHarness'
+import { sent, storeWith, typeInto, until } from '@/testing/appHarness'
+import { answerWith, choose, inputNamed, loadedMap, marked, mountAt, shownPage, type MountedForm } from '@/testing/worksFormsHarness'
 
 const lane = road(2, 'JALAN LINGKUNGAN', [[110.42, -6.99], [110.43, -6.99]], { nm_ruas: 'Gang Mawar', kd_ruas: 'L-002' })
 

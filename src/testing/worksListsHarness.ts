@@ -11,7 +11,7 @@ import { mapViewFactoryKey } from '@/field/useRoadMap'
 import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
-import { currentPage, textOf } from '../account/harness'
+import { currentPage, textOf } from './appHarness'
 
 export interface WorksApp {
   router: Router

@@ -12,7 +12,7 @@ import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
 
-export { currentPage, sent, storeWith, textOf, until } from '@/screens/account/harness'
+export { currentPage, sent, storeWith, textOf, until } from '@/testing/appHarness'
 
 export interface MountedScreens {
   router: Router

@@ -6,7 +6,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import App from '@/App.vue'
 import { accessDecision } from '@/shell/guard'
-import { localStore, type StoreKey } from '@/shell/localStore'
+import { localStore, type StoreKey } from '@/store/localStore'
 import { routes } from '@/shell/routes'
 
 export interface MountedApp {

@@ -1,4 +1,5 @@
-import type { Id } from './records'
+/** An id or status code as it arrives: a number or digit text. */
+type Id = number | string
 
 /** The numeric value of an id or status that arrived as a number or as digit text; null for anything else. */
 export function idValue(value: unknown): number | null {

@@ -10,7 +10,7 @@ import type { MapInit, MapViewFactory } from '@/field/mapView'
 import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
-import { until } from '../account/harness'
+import { until } from './appHarness'
 
 export type Answers = Record<string, Reply | ((request: RecordedRequest) => Reply)>
 

@@ -1,4 +1,4 @@
-import { reachability } from '@/server/reachability'
+import { reachability } from '@/common/reachability'
 import { settings } from '@/settings'
 import { hasValue, localStore } from './localStore'
 

@@ -10,9 +10,9 @@ import { mapViewFactoryKey } from '@/field/useRoadMap'
 import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
-import { textOf, until } from '../account/harness'
+import { textOf, until } from './appHarness'
 
-export { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '../account/harness'
+export { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from './appHarness'
 
 /** The visible screen: Ionic keeps earlier pages in the DOM, hidden (or inside a hidden tab layout). */
 export function currentPage(): HTMLElement {

@@ -1,6 +1,14 @@
 // The stored login: written by a login, removed by the logout and by a password change.
-import type { StoredLogin } from '@/server/account'
 import { localStore, type LocalStore } from './localStore'
+
+/** A login as the store keeps it: every value already in its stored text form. */
+export interface StoredLogin {
+  token: string
+  id_user: string
+  role: string
+  kec_id: string
+  kel_id: string
+}
 
 const LOGIN_KEYS = ['token', 'id_user', 'role', 'kec_id', 'kel_id'] as const
 
