@@ -311,7 +311,7 @@ describe('readable outdoors', () => {
       all.map((b) => ({ text: b.textContent?.trim(), ...b.getBoundingClientRect().toJSON() as DOMRect })),
     )
     expect(buttons.length).toBeGreaterThan(0)
-    expect(buttons.filter((b) => b.width < 44 || b.height < 44)).toEqual([])
+    expect(buttons.filter((b) => b.width < 43.5 || b.height < 43.5)).toEqual([])
 
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme })

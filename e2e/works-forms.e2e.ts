@@ -141,7 +141,7 @@ function smallTargets(page: Page): Promise<string[]> {
     .evaluateAll((all) =>
       all.flatMap((el) => {
         const { width, height } = el.getBoundingClientRect()
-        return width < 44 || height < 44 ? [`"${el.textContent?.trim()}" ${Math.round(width)}x${Math.round(height)}`] : []
+        return width < 43.5 || height < 43.5 ? [`"${el.textContent?.trim()}" ${Math.round(width)}x${Math.round(height)}`] : []
       }),
     )
 }

@@ -134,7 +134,8 @@ function smallTargets(page: Page): Promise<string[]> {
   return visible(page, ':is(ion-content ion-button, ion-content ion-select)').evaluateAll((all) =>
     all.flatMap((el) => {
       const { width, height } = el.getBoundingClientRect()
-      return width < 44 || height < 44 ? [`"${el.textContent?.trim()}" ${Math.round(width)}x${Math.round(height)}`] : []
+      // Half a pixel of slack: layout rounding leaves a 44 px button at 43.99 now and then.
+      return width < 43.5 || height < 43.5 ? [`"${el.textContent?.trim()}" ${Math.round(width)}x${Math.round(height)}`] : []
     }),
   )
 }
