@@ -1,10 +1,13 @@
-// Mounts the whole app (real routes, guard and Ionic outlet) in happy-dom for the account screens' tests.
+// Mounts the whole app (real routes, guard and Ionic outlet) in happy-dom for the screens' tests.
 import { IonicVue } from '@ionic/vue'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import type { Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import App from '@/App.vue'
+import type { MapViewFactory } from '@/field/mapView'
+import { fakeMapFactory } from '@/field/testing/fakeMap'
+import { mapViewFactoryKey } from '@/field/useRoadMap'
 import { accessDecision } from '@/shell/guard'
 import { localStore, type StoreKey } from '@/store/localStore'
 import { routes } from '@/shell/routes'
@@ -15,13 +18,17 @@ export interface MountedApp {
   unmount(): void
 }
 
-export async function mountApp(path: string): Promise<MountedApp> {
+/** The app at `path`; with `maps`, every screen's map is made by that renderer instead of MapLibre. */
+export async function mountApp(path: string, maps?: MapViewFactory): Promise<MountedApp> {
   const router = createRouter({ history: createMemoryHistory(), routes })
   router.beforeEach((to) => accessDecision(to))
   await router.push(path)
   await router.isReady()
   const wrapper = mount(App, {
-    global: { plugins: [[IonicVue, { animated: false, innerHTMLTemplatesEnabled: true }], router] },
+    global: {
+      plugins: [[IonicVue, { animated: false, innerHTMLTemplatesEnabled: true }], router],
+      provide: maps ? { [mapViewFactoryKey as symbol]: maps } : {},
+    },
     attachTo: document.body,
   })
   await flushPromises()
@@ -33,6 +40,17 @@ export async function mountApp(path: string): Promise<MountedApp> {
       document.body.innerHTML = ''
     },
   }
+}
+
+export interface MountedWithMaps extends MountedApp {
+  /** The fake maps the screens made, newest last. */
+  maps: ReturnType<typeof fakeMapFactory>
+}
+
+/** The app at `path` with fake maps. */
+export async function mountWithFakeMaps(path: string): Promise<MountedWithMaps> {
+  const maps = fakeMapFactory()
+  return { ...(await mountApp(path, maps)), maps }
 }
 
 /** Fills the store with the given keys, after emptying it. */

@@ -1,15 +1,10 @@
 // Mounts the whole app (real routes, guard and Ionic outlet) in happy-dom with a fake map, against a
 // recording server, for the report screens' tests.
-import { IonicVue } from '@ionic/vue'
-import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import type { Router } from 'vue-router'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '@/App.vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { fakeMapFactory } from '@/field/testing/fakeMap'
-import { mapViewFactoryKey } from '@/field/useRoadMap'
-import { accessDecision } from '@/shell/guard'
-import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
+import { mountWithFakeMaps } from './appHarness'
 import { textOf, until } from './appHarness'
 
 export { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from './appHarness'
@@ -52,28 +47,8 @@ export interface MountedScreens {
 }
 
 export async function mountAt(path: string): Promise<MountedScreens> {
-  const factory = fakeMapFactory()
-  const router = createRouter({ history: createMemoryHistory(), routes })
-  router.beforeEach((to) => accessDecision(to))
-  await router.push(path)
-  await router.isReady()
-  const wrapper = mount(App, {
-    global: {
-      plugins: [[IonicVue, { animated: false, innerHTMLTemplatesEnabled: true }], router],
-      provide: { [mapViewFactoryKey as symbol]: factory },
-    },
-    attachTo: document.body,
-  })
-  await flushPromises()
-  return {
-    router,
-    wrapper,
-    maps: factory.maps,
-    unmount() {
-      wrapper.unmount()
-      document.body.innerHTML = ''
-    },
-  }
+  const app = await mountWithFakeMaps(path)
+  return { ...app, maps: app.maps.maps }
 }
 
 export const path = (router: Router) => router.currentRoute.value.path

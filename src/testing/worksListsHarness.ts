@@ -1,16 +1,11 @@
 // Mounts the whole app with a fake map for the tests of the contract list, the item list and the item
 // detail, and answers their calls from a recording server by path.
-import { IonicVue } from '@ionic/vue'
-import { createMemoryHistory, createRouter } from '@ionic/vue-router'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { Router } from 'vue-router'
-import App from '@/App.vue'
 import { fakeMapFactory } from '@/field/testing/fakeMap'
-import { mapViewFactoryKey } from '@/field/useRoadMap'
-import { accessDecision } from '@/shell/guard'
-import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
+import { mountWithFakeMaps } from './appHarness'
 import { currentPage, textOf } from './appHarness'
 
 export interface WorksApp {
@@ -20,29 +15,8 @@ export interface WorksApp {
   unmount(): void
 }
 
-export async function mountWorks(path: string): Promise<WorksApp> {
-  const maps = fakeMapFactory()
-  const router = createRouter({ history: createMemoryHistory(), routes })
-  router.beforeEach((to) => accessDecision(to))
-  await router.push(path)
-  await router.isReady()
-  const wrapper = mount(App, {
-    global: {
-      plugins: [[IonicVue, { animated: false, innerHTMLTemplatesEnabled: true }], router],
-      provide: { [mapViewFactoryKey as symbol]: maps },
-    },
-    attachTo: document.body,
-  })
-  await flushPromises()
-  return {
-    router,
-    wrapper,
-    maps,
-    unmount() {
-      wrapper.unmount()
-      document.body.innerHTML = ''
-    },
-  }
+export function mountWorks(path: string): Promise<WorksApp> {
+  return mountWithFakeMaps(path)
 }
 
 export type Answer = Reply | ((request: RecordedRequest) => Reply)
