@@ -269,6 +269,38 @@ describe('face login on a slow network and without a camera', () => {
   })
 })
 
+describe('button texts of the dialogs', () => {
+  it('reads the buttons of selects, alerts and the photo prompt in Indonesian as written, or as quoted, not in capitals', async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    const [report] = (await (await fetch(SERVER + '/lapor_tavo/rekapByTahun', { headers: { token: login.token } })).json()).data as { lapor_tavo_id: number }[]
+    const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME })
+    // What a reader sees, after the kit's text styles.
+    const buttonsOf = (overlay: string) =>
+      page.locator(`${overlay} .alert-button, ${overlay} .action-sheet-button`).evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim()))
+    const close = async (overlay: string, text: string) => {
+      await page.locator(`${overlay} .alert-button`, { hasText: text }).click()
+      await page.locator(overlay).waitFor({ state: 'detached' })
+    }
+
+    await page.goto(APP + '/tabs/tab7')
+    await shown(page).locator('[data-test="radius"]').click()
+    await expect.poll(() => buttonsOf('ion-alert'), { timeout: 15000 }).toEqual(['Batal', 'Pilih'])
+    await close('ion-alert', 'Batal')
+    await shown(page).locator('[data-test="track-button"]').click()
+    await expect.poll(() => buttonsOf('ion-alert')).toEqual(['Lanjutkan Survey', 'Mulai Survey Baru', 'Batal'])
+    await close('ion-alert', 'Batal')
+    await shown(page).locator('[data-test="photo-button"]').first().click()
+    await expect.poll(() => buttonsOf('ion-action-sheet')).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera'])
+
+    await page.goto(`${APP}/tabs/tab10/${report.lapor_tavo_id}`)
+    await shown(page).locator('[data-test="delete"]').click()
+    await expect.poll(() => buttonsOf('ion-alert'), { timeout: 15000 }).toEqual(['Cancel', 'OK'])
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'delete-question.png') })
+    await close('ion-alert', 'Cancel')
+  })
+})
+
 /** WCAG contrast ratio of two CSS colours "rgb(r, g, b)", "#rgb" or "#rrggbb". */
 function contrast(a: string, b: string): number {
   const channels = (colour: string) => {
