@@ -462,6 +462,43 @@ describe('a slow network on the nearby roads screen', () => {
     await expect.poll(() => indicator.count(), { timeout: 15000 }).toBe(0)
   })
 
+  it('shows the sign on the map of every other screen while what its map shows is held, and not once it has come', async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    const list = async <T>(path: string) => ((await (await fetch(SERVER + path, { headers: { token: login.token } })).json()) as { data: T[] }).data
+    const [report] = await list<{ lapor_tavo_id: number }>('/lapor_tavo/rekapByTahun')
+    const [proposal] = await list<{ usulan_tavo_id: number }>('/usulan_tavo/rekapByTahun')
+    const [item] = await list<{ pembangunan_tavo_id: number }>('/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf=')
+    // The roads, the survey lines, and the records that the detail screens' maps are drawn from.
+    const feedsTheMap = (url: URL) =>
+      ['/peta/jalan_radius', '/survey/peta'].includes(url.pathname) ||
+      /^\/(lapor_tavo\/detail|usulan_tavo\/detailById|pembangunan_tavo\/detailById)\//.test(url.pathname)
+    const screens = [
+      '/tabs/tab7',
+      `/tabs/tab10/${report.lapor_tavo_id}`,
+      '/tabs/tab8',
+      `/tabs/tab11/${proposal.usulan_tavo_id}`,
+      '/tabs/tab9/1',
+      `/tabs/tab12/${item.pembangunan_tavo_id}`,
+      `/survey/${item.pembangunan_tavo_id}`,
+    ]
+    for (const path of screens) {
+      const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME })
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      const held = await holdReplies(context!, feedsTheMap)
+      const indicator = shown(page).locator('[data-test="map-loading"]')
+      await page.goto(APP + path)
+      await expect.poll(() => held.seen.length, { timeout: 15000 }).toBeGreaterThan(0)
+      await page.waitForTimeout(300)
+      expect(await indicator.isVisible(), path).toBe(true)
+      held.release()
+      await expect.poll(() => indicator.count(), { timeout: 15000 }).toBe(0)
+      expect(errors, path).toEqual([])
+      await context!.close()
+      context = undefined
+    }
+  })
+
   it("never shows the previous road's data in the table while the new road's replies are held", async () => {
     const login = await serverLogin(SERVER, 'demo')
     const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token: login.token } })
