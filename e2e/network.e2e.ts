@@ -376,6 +376,33 @@ describe('readable outdoors', () => {
       await page.screenshot({ path: join(SHOTS, `login-360-${scheme}.png`) })
     }
   })
+
+  it("keeps the recording's red status line readable on the page in both schemes", async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    // No position service: the first tick fails and its message stays.
+    const page = await open({ server: SERVER, store: storedLoginOf(login) })
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await page.goto(APP + '/tabs/tab7')
+      await shown(page).locator('[data-test="track-button"]').click()
+      await page.locator('ion-alert .alert-button', { hasText: 'Mulai Survey Baru' }).click()
+      const log = shown(page).locator('[data-test="track-log"]')
+      await expect.poll(() => log.innerText(), { timeout: 15000 }).toBe('Sinyal Satelit Tidak Terdeteksi...')
+      const { colour, page: background } = await log.evaluate((el) => {
+        const probe = document.createElement('div')
+        probe.style.background = 'var(--ion-background-color, #fff)'
+        el.after(probe)
+        const seen = { colour: getComputedStyle(el).color, page: getComputedStyle(probe).backgroundColor }
+        probe.remove()
+        return seen
+      })
+      // Still red: the red channel leads.
+      const [r, g, b] = colour.match(/\d+/g)!.map(Number)
+      expect(r, scheme).toBeGreaterThan(Math.max(g, b) + 80)
+      expect(contrast(colour, background), scheme).toBeGreaterThanOrEqual(4.5)
+      await shown(page).locator('[data-test="track-button"]').click()
+    }
+  })
 })
 
 interface DrawnRoad {
