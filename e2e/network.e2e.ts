@@ -225,6 +225,73 @@ describe('double taps', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+
+  it('every save and delete button of the report, proposal and works screens sends once, and so does the delete\'s "OK"', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelira-network-data-'))
+    const own = await startDevServer({ dataDir, port: 0 })
+    try {
+      const login = await serverLogin(own.url, 'demo')
+      const list = async <T>(path: string) => ((await (await fetch(own.url + path, { headers: { token: login.token } })).json()) as { data: T[] }).data
+      // Only its own reports and proposals can a user delete: the newest ones, saved by the cases before.
+      const newest = async (path: string, key: string) => Math.max(...(await list<Record<string, number>>(path)).map((r) => r[key]))
+      const [first, second] = await list<{ pembangunan_tavo_id: number }>('/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf=')
+      const cases = [
+        { path: async () => '/tabs/tab7', button: 'save', call: /^\/lapor_tavo\/register$/ },
+        { path: async () => '/tabs/tab8', button: 'simpan', call: /^\/usulan_tavo\/register$/ },
+        { path: async () => '/tabs/tab9/1', button: 'save-listed', call: /^\/pembangunan_tavo\/register$/ },
+        { path: async () => '/tabs/tab9/1', half: 'half-own', button: 'save-own', call: /^\/pembangunan_tavo\/register$/ },
+        { path: async () => `/survey/${first.pembangunan_tavo_id}`, button: 'save', call: /^\/survey\/(insert|edit)$/ },
+        { path: async () => `/tabs/tab10/${await newest('/lapor_tavo/rekapByTahun', 'lapor_tavo_id')}`, button: 'delete', call: /^\/lapor_tavo\/hapus\//, confirm: true },
+        { path: async () => `/tabs/tab11/${await newest('/usulan_tavo/rekapByTahun', 'usulan_tavo_id')}`, button: 'hapus', call: /^\/usulan_tavo\/hapus\//, confirm: true },
+        { path: async () => `/tabs/tab12/${second.pembangunan_tavo_id}`, button: 'delete', call: /^\/pembangunan_tavo\/hapus\//, confirm: true },
+      ]
+      for (const c of cases) {
+        const path = await c.path()
+        const page = await open({ server: own.url, store: storedLoginOf(login), geolocation: HOME })
+        const errors: string[] = []
+        page.on('pageerror', (error) => errors.push(error.message))
+        const messages: string[] = []
+        page.on('dialog', (dialog) => {
+          messages.push(dialog.message())
+          void dialog.accept()
+        })
+        const calls: string[] = []
+        page.on('request', (request) => {
+          if (request.method() !== 'OPTIONS' && c.call.test(new URL(request.url()).pathname)) calls.push(request.url())
+        })
+        await page.goto(APP + path)
+        if (c.half) await shown(page).locator(`[data-test="${c.half}"]`).click({ timeout: 15000 })
+        await shown(page).locator(`[data-test="${c.button}"]`).waitFor({ timeout: 15000 })
+        // Let the screen's loads end, as a user would before a save.
+        await page.waitForLoadState('networkidle')
+        const doubleTap = (selector: string) =>
+          page.evaluate((selector) => {
+            const button = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)!
+            button.click()
+            button.click()
+          }, selector)
+        await doubleTap(`.ion-page:not(.ion-page-hidden) [data-test="${c.button}"]`)
+        if (c.confirm) {
+          await expect.poll(() => page.locator('ion-alert .alert-button').count(), { timeout: 15000 }).toBe(2)
+          await page.waitForTimeout(500)
+          expect(await page.locator('ion-alert').count(), path).toBe(1)
+          await doubleTap('ion-alert .alert-button:last-child')
+          await expect.poll(() => page.locator('ion-alert .alert-title').allInnerTexts(), { timeout: 15000 }).toEqual(['Terhapus'])
+        } else {
+          await expect.poll(() => messages.length, { timeout: 15000 }).toBeGreaterThan(0)
+        }
+        await page.waitForTimeout(800)
+        expect(calls, `${path} ${c.button}`).toHaveLength(1)
+        if (!c.confirm) expect(messages, `${path} ${c.button}`).toHaveLength(1)
+        expect(errors, path).toEqual([])
+        await context!.close()
+        context = undefined
+      }
+    } finally {
+      await own.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('face login on a slow network and without a camera', () => {
