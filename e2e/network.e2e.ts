@@ -168,6 +168,36 @@ describe('no server, a stopped server, and a server back again', () => {
   })
 })
 
+describe('the report, proposal and works screens without a server', () => {
+  it('each names the cause, with the server stopped and with none chosen, and none throws', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelira-network-data-'))
+    const own = await startDevServer({ dataDir, port: 0 })
+    const login = await serverLogin(own.url, 'demo')
+    const stopped = own.url
+    await own.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    const screens = [
+      '/tabs/tab2', '/tabs/tab7', '/tabs/tab10/1', '/tabs/tab3', '/tabs/tab8', '/tabs/tab11/1',
+      '/tabs/survey', '/tabs/pembangunan_tavo/1', '/tabs/tab5', '/tabs/tab12/1', '/tabs/tab9/1', '/survey/1',
+    ]
+    for (const [server, cause] of [[stopped, 'unreachable'], [undefined, 'no-server']] as const) {
+      const page = await open({ server, store: storedLoginOf(login), geolocation: HOME })
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      for (const path of screens) {
+        await page.goto(APP + path)
+        await expect.poll(() => signText(page), { timeout: 15000, message: `${path}, ${cause}` }).toBe(REACHABILITY_TEXTS[cause])
+      }
+      // What the map screens do on their failed calls comes after the sign: give it time to throw.
+      await page.waitForTimeout(1500)
+      await page.screenshot({ path: join(SHOTS, `survey-form-${cause}.png`) })
+      expect(errors, cause).toEqual([])
+      await context!.close()
+      context = undefined
+    }
+  })
+})
+
 describe('double taps', () => {
   it('a double tap on "Login" sends one login call', async () => {
     const page = await open({ server: SERVER })
