@@ -168,6 +168,36 @@ describe('no server, a stopped server, and a server back again', () => {
   })
 })
 
+describe('the report, proposal and works screens without a server', () => {
+  it('each names the cause, with the server stopped and with none chosen, and none throws', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelira-network-data-'))
+    const own = await startDevServer({ dataDir, port: 0 })
+    const login = await serverLogin(own.url, 'demo')
+    const stopped = own.url
+    await own.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    const screens = [
+      '/tabs/tab2', '/tabs/tab7', '/tabs/tab10/1', '/tabs/tab3', '/tabs/tab8', '/tabs/tab11/1',
+      '/tabs/survey', '/tabs/pembangunan_tavo/1', '/tabs/tab5', '/tabs/tab12/1', '/tabs/tab9/1', '/survey/1',
+    ]
+    for (const [server, cause] of [[stopped, 'unreachable'], [undefined, 'no-server']] as const) {
+      const page = await open({ server, store: storedLoginOf(login), geolocation: HOME })
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      for (const path of screens) {
+        await page.goto(APP + path)
+        await expect.poll(() => signText(page), { timeout: 15000, message: `${path}, ${cause}` }).toBe(REACHABILITY_TEXTS[cause])
+      }
+      // What the map screens do on their failed calls comes after the sign: give it time to throw.
+      await page.waitForTimeout(1500)
+      await page.screenshot({ path: join(SHOTS, `survey-form-${cause}.png`) })
+      expect(errors, cause).toEqual([])
+      await context!.close()
+      context = undefined
+    }
+  })
+})
+
 describe('double taps', () => {
   it('a double tap on "Login" sends one login call', async () => {
     const page = await open({ server: SERVER })
@@ -225,6 +255,73 @@ describe('double taps', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
+
+  it('every save and delete button of the report, proposal and works screens sends once, and so does the delete\'s "OK"', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelira-network-data-'))
+    const own = await startDevServer({ dataDir, port: 0 })
+    try {
+      const login = await serverLogin(own.url, 'demo')
+      const list = async <T>(path: string) => ((await (await fetch(own.url + path, { headers: { token: login.token } })).json()) as { data: T[] }).data
+      // Only its own reports and proposals can a user delete: the newest ones, saved by the cases before.
+      const newest = async (path: string, key: string) => Math.max(...(await list<Record<string, number>>(path)).map((r) => r[key]))
+      const [first, second] = await list<{ pembangunan_tavo_id: number }>('/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf=')
+      const cases = [
+        { path: async () => '/tabs/tab7', button: 'save', call: /^\/lapor_tavo\/register$/ },
+        { path: async () => '/tabs/tab8', button: 'simpan', call: /^\/usulan_tavo\/register$/ },
+        { path: async () => '/tabs/tab9/1', button: 'save-listed', call: /^\/pembangunan_tavo\/register$/ },
+        { path: async () => '/tabs/tab9/1', half: 'half-own', button: 'save-own', call: /^\/pembangunan_tavo\/register$/ },
+        { path: async () => `/survey/${first.pembangunan_tavo_id}`, button: 'save', call: /^\/survey\/(insert|edit)$/ },
+        { path: async () => `/tabs/tab10/${await newest('/lapor_tavo/rekapByTahun', 'lapor_tavo_id')}`, button: 'delete', call: /^\/lapor_tavo\/hapus\//, confirm: true },
+        { path: async () => `/tabs/tab11/${await newest('/usulan_tavo/rekapByTahun', 'usulan_tavo_id')}`, button: 'hapus', call: /^\/usulan_tavo\/hapus\//, confirm: true },
+        { path: async () => `/tabs/tab12/${second.pembangunan_tavo_id}`, button: 'delete', call: /^\/pembangunan_tavo\/hapus\//, confirm: true },
+      ]
+      for (const c of cases) {
+        const path = await c.path()
+        const page = await open({ server: own.url, store: storedLoginOf(login), geolocation: HOME })
+        const errors: string[] = []
+        page.on('pageerror', (error) => errors.push(error.message))
+        const messages: string[] = []
+        page.on('dialog', (dialog) => {
+          messages.push(dialog.message())
+          void dialog.accept()
+        })
+        const calls: string[] = []
+        page.on('request', (request) => {
+          if (request.method() !== 'OPTIONS' && c.call.test(new URL(request.url()).pathname)) calls.push(request.url())
+        })
+        await page.goto(APP + path)
+        if (c.half) await shown(page).locator(`[data-test="${c.half}"]`).click({ timeout: 15000 })
+        await shown(page).locator(`[data-test="${c.button}"]`).waitFor({ timeout: 15000 })
+        // Let the screen's loads end, as a user would before a save.
+        await page.waitForLoadState('networkidle')
+        const doubleTap = (selector: string) =>
+          page.evaluate((selector) => {
+            const button = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)!
+            button.click()
+            button.click()
+          }, selector)
+        await doubleTap(`.ion-page:not(.ion-page-hidden) [data-test="${c.button}"]`)
+        if (c.confirm) {
+          await expect.poll(() => page.locator('ion-alert .alert-button').count(), { timeout: 15000 }).toBe(2)
+          await page.waitForTimeout(500)
+          expect(await page.locator('ion-alert').count(), path).toBe(1)
+          await doubleTap('ion-alert .alert-button:last-child')
+          await expect.poll(() => page.locator('ion-alert .alert-title').allInnerTexts(), { timeout: 15000 }).toEqual(['Terhapus'])
+        } else {
+          await expect.poll(() => messages.length, { timeout: 15000 }).toBeGreaterThan(0)
+        }
+        await page.waitForTimeout(800)
+        expect(calls, `${path} ${c.button}`).toHaveLength(1)
+        if (!c.confirm) expect(messages, `${path} ${c.button}`).toHaveLength(1)
+        expect(errors, path).toEqual([])
+        await context!.close()
+        context = undefined
+      }
+    } finally {
+      await own.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('face login on a slow network and without a camera', () => {
@@ -266,6 +363,38 @@ describe('face login on a slow network and without a camera', () => {
     expect(calls).toEqual([])
     await refused.locator('ion-alert .alert-button', { hasText: 'Batal' }).click()
     await refused.locator('ion-alert').waitFor({ state: 'detached' })
+  })
+})
+
+describe('button texts of the dialogs', () => {
+  it('reads the buttons of selects, alerts and the photo prompt in Indonesian as written, or as quoted, not in capitals', async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    const [report] = (await (await fetch(SERVER + '/lapor_tavo/rekapByTahun', { headers: { token: login.token } })).json()).data as { lapor_tavo_id: number }[]
+    const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME })
+    // What a reader sees, after the kit's text styles.
+    const buttonsOf = (overlay: string) =>
+      page.locator(`${overlay} .alert-button, ${overlay} .action-sheet-button`).evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim()))
+    const close = async (overlay: string, text: string) => {
+      await page.locator(`${overlay} .alert-button`, { hasText: text }).click()
+      await page.locator(overlay).waitFor({ state: 'detached' })
+    }
+
+    await page.goto(APP + '/tabs/tab7')
+    await shown(page).locator('[data-test="radius"]').click()
+    await expect.poll(() => buttonsOf('ion-alert'), { timeout: 15000 }).toEqual(['Batal', 'Pilih'])
+    await close('ion-alert', 'Batal')
+    await shown(page).locator('[data-test="track-button"]').click()
+    await expect.poll(() => buttonsOf('ion-alert')).toEqual(['Lanjutkan Survey', 'Mulai Survey Baru', 'Batal'])
+    await close('ion-alert', 'Batal')
+    await shown(page).locator('[data-test="photo-button"]').first().click()
+    await expect.poll(() => buttonsOf('ion-action-sheet')).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera'])
+
+    await page.goto(`${APP}/tabs/tab10/${report.lapor_tavo_id}`)
+    await shown(page).locator('[data-test="delete"]').click()
+    await expect.poll(() => buttonsOf('ion-alert'), { timeout: 15000 }).toEqual(['Cancel', 'OK'])
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'delete-question.png') })
+    await close('ion-alert', 'Cancel')
   })
 })
 
@@ -342,6 +471,33 @@ describe('readable outdoors', () => {
         expect(contrast(field.label, field.background), scheme).toBeGreaterThanOrEqual(7)
       }
       await page.screenshot({ path: join(SHOTS, `login-360-${scheme}.png`) })
+    }
+  })
+
+  it("keeps the recording's red status line readable on the page in both schemes", async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    // No position service: the first tick fails and its message stays.
+    const page = await open({ server: SERVER, store: storedLoginOf(login) })
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await page.goto(APP + '/tabs/tab7')
+      await shown(page).locator('[data-test="track-button"]').click()
+      await page.locator('ion-alert .alert-button', { hasText: 'Mulai Survey Baru' }).click()
+      const log = shown(page).locator('[data-test="track-log"]')
+      await expect.poll(() => log.innerText(), { timeout: 15000 }).toBe('Sinyal Satelit Tidak Terdeteksi...')
+      const { colour, page: background } = await log.evaluate((el) => {
+        const probe = document.createElement('div')
+        probe.style.background = 'var(--ion-background-color, #fff)'
+        el.after(probe)
+        const seen = { colour: getComputedStyle(el).color, page: getComputedStyle(probe).backgroundColor }
+        probe.remove()
+        return seen
+      })
+      // Still red: the red channel leads.
+      const [r, g, b] = colour.match(/\d+/g)!.map(Number)
+      expect(r, scheme).toBeGreaterThan(Math.max(g, b) + 80)
+      expect(contrast(colour, background), scheme).toBeGreaterThanOrEqual(4.5)
+      await shown(page).locator('[data-test="track-button"]').click()
     }
   })
 })
@@ -428,6 +584,43 @@ describe('a slow network on the nearby roads screen', () => {
     expect(await indicator.isVisible()).toBe(true)
     reload.release()
     await expect.poll(() => indicator.count(), { timeout: 15000 }).toBe(0)
+  })
+
+  it('shows the sign on the map of every other screen while what its map shows is held, and not once it has come', async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    const list = async <T>(path: string) => ((await (await fetch(SERVER + path, { headers: { token: login.token } })).json()) as { data: T[] }).data
+    const [report] = await list<{ lapor_tavo_id: number }>('/lapor_tavo/rekapByTahun')
+    const [proposal] = await list<{ usulan_tavo_id: number }>('/usulan_tavo/rekapByTahun')
+    const [item] = await list<{ pembangunan_tavo_id: number }>('/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf=')
+    // The roads, the survey lines, and the records that the detail screens' maps are drawn from.
+    const feedsTheMap = (url: URL) =>
+      ['/peta/jalan_radius', '/survey/peta'].includes(url.pathname) ||
+      /^\/(lapor_tavo\/detail|usulan_tavo\/detailById|pembangunan_tavo\/detailById)\//.test(url.pathname)
+    const screens = [
+      '/tabs/tab7',
+      `/tabs/tab10/${report.lapor_tavo_id}`,
+      '/tabs/tab8',
+      `/tabs/tab11/${proposal.usulan_tavo_id}`,
+      '/tabs/tab9/1',
+      `/tabs/tab12/${item.pembangunan_tavo_id}`,
+      `/survey/${item.pembangunan_tavo_id}`,
+    ]
+    for (const path of screens) {
+      const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME })
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      const held = await holdReplies(context!, feedsTheMap)
+      const indicator = shown(page).locator('[data-test="map-loading"]')
+      await page.goto(APP + path)
+      await expect.poll(() => held.seen.length, { timeout: 15000 }).toBeGreaterThan(0)
+      await page.waitForTimeout(300)
+      expect(await indicator.isVisible(), path).toBe(true)
+      held.release()
+      await expect.poll(() => indicator.count(), { timeout: 15000 }).toBe(0)
+      expect(errors, path).toEqual([])
+      await context!.close()
+      context = undefined
+    }
   })
 
   it("never shows the previous road's data in the table while the new road's replies are held", async () => {

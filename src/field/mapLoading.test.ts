@@ -88,6 +88,44 @@ describe('loading roads', () => {
     expect(map.loading.value).toBe(false)
   })
 
+  it('on a detail screen: while the record that the map shows is loading, then while its roads load', async () => {
+    const view = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
+    let answer!: (found: boolean) => void
+    const record = new Promise<boolean>((resolve) => (answer = resolve))
+    const map = createRoadMap(view, fieldsOf(), variantFor('reportDetail', {
+      onSelect: () => undefined,
+      notify: () => undefined,
+      // As the report detail does: its record, then the roads around it, not awaited.
+      beforeFixes: async (m) => {
+        if (!(await record)) return false
+        void m.loadNearbyRoads([110.42, -6.99], 100, 2)
+        return true
+      },
+    }))
+    view.load()
+    await settle()
+    expect(map.loading.value).toBe(true)
+    const release = holdReplies()
+    answer(true)
+    await settle()
+    expect(map.loading.value).toBe(true)
+    release()
+    await settle()
+    expect(view.data.get('route')?.features).toHaveLength(1)
+    expect(map.loading.value).toBe(false)
+
+    // A record that cannot be had ends the sign: no roads follow on this visit.
+    const failedView = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
+    const failed = createRoadMap(failedView, fieldsOf(), variantFor('developmentDetail', {
+      onSelect: () => undefined,
+      notify: () => undefined,
+      beforeFixes: async () => false,
+    }))
+    failedView.load()
+    await settle()
+    expect(failed.loading.value).toBe(false)
+  })
+
   it('stops at a fix that loads no roads, as on the development form while its place search holds text', async () => {
     const view = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
     const fields = { ...fieldsOf(), search_googlemap: 'Pasar' }

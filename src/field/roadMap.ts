@@ -103,7 +103,8 @@ export interface RoadMap {
   readonly ready: Promise<boolean>
   /**
    * True while the map is loading roads: on a screen that locates at once, from its creation until the
-   * first nearby-roads call has ended (or the device's position cannot be had), and whenever a call runs.
+   * first nearby-roads call has ended (or the device's position cannot be had), whenever a call runs,
+   * and while a detail screen loads the record that decides what the map shows.
    */
   readonly loading: Readonly<Ref<boolean>>
   /**
@@ -200,6 +201,18 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     const at = features[tapped]?.properties as Record<string, unknown> | null | undefined
     if (idValue(road) === null || sameId(at?.id_jln, road)) return tapped
     return findRoad(features, road, null)
+  }
+
+  /** A detail screen's record decides what the map shows: while it loads, the map is loading too. */
+  async function whileLoading<T>(work: () => T | Promise<T>): Promise<T> {
+    callsRunning++
+    showLoading()
+    try {
+      return await work()
+    } finally {
+      callsRunning--
+      showLoading()
+    }
   }
 
   async function loadNearbyRoads(centre: LngLat, radius: number, road: RoadKey): Promise<RoadCollection | null> {
@@ -330,7 +343,7 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     if (variant.centre === 'camera') {
       view.onMoveEnd(onCameraStop)
     } else {
-      const listen = variant.beforeFixes ? await variant.beforeFixes(map) : true
+      const listen = variant.beforeFixes ? await whileLoading(() => variant.beforeFixes!(map)) : true
       if (!alive) return
       if (listen !== false) view.onPositionFix(onFix)
     }
