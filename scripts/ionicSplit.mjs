@@ -72,8 +72,8 @@ export function withoutRegistrations(source, wrappers) {
 export function importedNames(code) {
   const names = []
   for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
-    for (const spec of m[1].split(',')) {
-      const name = spec.trim().split(/\s+as\s+/)[0]?.trim()
+    for (const specifier of m[1].split(',')) {
+      const name = specifier.trim().split(/\s+as\s+/)[0]?.trim()
       if (name && !name.startsWith('type ')) names.push(name)
     }
   }

@@ -17,10 +17,10 @@ function importedFolders(file: string): string[] {
   const code = readFileSync(file, 'utf8')
   const folders: string[] = []
   for (const m of code.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)) {
-    const spec = m[1]
+    const specifier = m[1]
     let target: string | null = null
-    if (spec.startsWith('@/')) target = spec.slice(2)
-    else if (spec.startsWith('.')) target = relative(SRC, join(file, '..', spec))
+    if (specifier.startsWith('@/')) target = specifier.slice(2)
+    else if (specifier.startsWith('.')) target = relative(SRC, join(file, '..', specifier))
     if (target && !target.startsWith('..')) folders.push(target.split('/')[0])
   }
   return folders
