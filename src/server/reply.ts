@@ -1,5 +1,6 @@
 // Turning untrusted reply bodies into typed records. Nothing here throws on a reply of the wrong shape:
 // a missing or mistyped field becomes empty.
+import type { CallResult } from './client'
 import type { Id } from './records'
 
 export type Fields = Record<string, unknown>
@@ -63,4 +64,14 @@ export function firstOf<S extends Shape>(shape: S, body: unknown): RecordOf<S> |
 /** The outcome text `pesan` of an envelope, or empty. */
 export function pesanOf(body: unknown): string {
   return asText(fieldsOf(body).pesan)
+}
+
+/**
+ * A detail call's reply as its screen reads it: the first record, or null for an empty `data` list (the
+ * record is not there); a reply that carries no `data` list at all counts as a failed call.
+ */
+export function detailFrom<S extends Shape>(shape: S, result: CallResult<unknown>): CallResult<RecordOf<S> | null> {
+  if (!result.ok) return result
+  if (!Array.isArray(fieldsOf(result.value).data)) return { ok: false, failure: { kind: 'bad-reply' } }
+  return { ok: true, value: firstOf(shape, result.value) }
 }

@@ -1,7 +1,7 @@
 import { localStore } from '@/store/localStore'
 import { mapResult, pathWith, photoOrEmpty, query, serverClient, type CallResult, type PhotoFile } from './client'
 import { idText } from '@/common/ids'
-import { asCoordinate, asText, fieldsOf, firstOf, isObject, listOf, pesanOf, type Shape } from './reply'
+import { asCoordinate, asText, detailFrom, fieldsOf, firstOf, isObject, listOf, pesanOf, type Shape } from './reply'
 import type { Id, Proposal, Report, ReportDetail, ReportSpatial } from './records'
 
 const reportShape = {
@@ -137,9 +137,7 @@ export async function fetchProposals(tahun?: string): Promise<CallResult<Proposa
  * a `data` list fails as a bad reply, as a failed call does.
  */
 export async function fetchProposalDetail(id: Id): Promise<CallResult<Proposal | null>> {
-  const result = await serverClient.get(pathWith('/usulan_tavo/detailById/', idText(id)), true)
-  if (result.ok && !Array.isArray(fieldsOf(result.value).data)) return { ok: false, failure: { kind: 'bad-reply' } }
-  return mapResult(result, (body) => firstOf(proposalShape, body))
+  return detailFrom(proposalShape, await serverClient.get(pathWith('/usulan_tavo/detailById/', idText(id)), true))
 }
 
 export async function deleteProposal(id: Id): Promise<CallResult<boolean>> {

@@ -2,7 +2,7 @@ import { localStore, hasValue } from '@/store/localStore'
 import { mapResult, pathWith, query, serverClient, type CallResult, type FormPart, type PhotoFile } from './client'
 import { idText, idValue } from '@/common/ids'
 import { asFeatureCollection } from './roads'
-import { fieldsOf, firstOf, listOf, pesanOf, type Shape } from './reply'
+import { detailFrom, firstOf, listOf, pesanOf, type Shape } from './reply'
 import type { Contract, DevelopmentDetail, DevelopmentItem, Id, Survey, SurveyLine } from './records'
 
 const contractShape = {
@@ -119,15 +119,9 @@ export async function fetchDevelopmentDetail(id: Id): Promise<CallResult<Develop
   )
 }
 
-/**
- * The detail as its screen reads it: null for an empty `data` list (there is no such item), and a
- * 'bad-reply' failure for a reply that carries no `data` list at all.
- */
+/** The detail as its screen reads it (`detailFrom`): a reply with no `data` list is a failed call. */
 export async function fetchDevelopmentDetailStrict(id: Id): Promise<CallResult<DevelopmentDetail | null>> {
-  const result = await serverClient.get(pathWith('/pembangunan_tavo/detailById/', idText(id)), true)
-  if (!result.ok) return result
-  if (!Array.isArray(fieldsOf(result.value).data)) return { ok: false, failure: { kind: 'bad-reply' } }
-  return { ok: true, value: firstOf(detailShape, result.value) }
+  return detailFrom(detailShape, await serverClient.get(pathWith('/pembangunan_tavo/detailById/', idText(id)), true))
 }
 
 export interface NewDevelopmentItem {
