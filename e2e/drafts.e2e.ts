@@ -13,6 +13,7 @@ import { openDatabase } from '../devserver/db'
 import type { Envelope, Survey, SurveyLine } from '../src/server/records'
 import { parseMultipart, type MultipartPart } from '../src/testing/recordingServer'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
+import { serverLogin, settled, storedLogin, type Login } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
@@ -27,34 +28,11 @@ const STOPPED =
 // Contract 4 of the seed belongs to "demo".
 const CONTRACT = 4
 
-interface Login {
-  token: string
-  id_user: number
-  user: { role: number; kec_id: number | null; kel_id: number | null }
-}
-
 let browser: Browser
 let context: BrowserContext | undefined
 const files = mkdtempSync(join(tmpdir(), 'kelira-draft-photos-'))
 
-async function serverLogin(username: string): Promise<Login> {
-  const reply = await fetch(`${SERVER}/autentifikasi/login_mobile`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEFAULTS.demoPassword, tujuan: '/beranda' }),
-  })
-  return (await reply.json()) as Login
-}
 
-function storedLogin(login: Login): Record<string, string> {
-  return {
-    token: login.token,
-    id_user: String(login.id_user),
-    role: String(login.user.role),
-    kec_id: String(login.user.kec_id),
-    kel_id: String(login.user.kel_id),
-  }
-}
 
 async function api<T>(login: Login, path: string): Promise<T> {
   const reply = await fetch(SERVER + path, { headers: { token: login.token } })
@@ -77,13 +55,6 @@ const photoSha = async (name: string) => sha(await (await fetch(`${SERVER}/foto/
 
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 
-/** The newest live map has loaded, has stopped moving and draws roads. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
-    return !!map && map.loaded() && !map.isMoving() && map.queryRenderedFeatures({ layers: ['route'] }).length > 0
-  }, undefined, { timeout: 20000 })
-}
 
 async function pickFromGallery(page: Page, button: string, path: string, nth = 0) {
   await shown(page).getByRole('button', { name: button }).nth(nth).click()
@@ -210,7 +181,7 @@ function inWalkOrder(line: [number, number][], walked: { longitude: number; lati
 }
 
 async function open(username: string) {
-  const login = await serverLogin(username)
+  const login = await serverLogin(SERVER, username)
   const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: storedLogin(login) })
   context = app.context
   await trackMaps(context)
@@ -372,7 +343,7 @@ describe('drafts of the capture forms', () => {
     expect([sent.foto1.value, sent.foto3.value]).toEqual(['', ''])
 
     // Stored on the server as entered, photo bytes included.
-    const login = await serverLogin('mitra')
+    const login = await serverLogin(SERVER, 'mitra')
     const stored = (await api<{ data: { lapor_tavo_id: number; keterangan: string; panjang: number; lebar: number; tinggi: number; id_jln: number; foto1: string; foto2: string; foto3: string }[] }>(login, '/lapor_tavo/rekapByTahun')).data.find(
       (r) => r.keterangan === note,
     )!
@@ -398,7 +369,7 @@ describe('drafts of the capture forms', () => {
   })
 
   it('the survey form of an item: note, status, new photo and a line recorded on the stored one come back over the stored survey; a save sends them; another user sees only the stored survey', async () => {
-    const demo = await serverLogin('demo')
+    const demo = await serverLogin(SERVER, 'demo')
     // An item with a stored survey and line.
     const name = `Gang Draf Survey ${Date.now()}`
     const item = new FormData()

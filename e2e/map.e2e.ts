@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULTS } from '../devserver/app'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
+import { settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
@@ -78,13 +79,6 @@ async function openScreen(geolocation = HOME): Promise<{ page: Page; queries: UR
   return { page: app.page, queries, replies }
 }
 
-/** Waits until the live map has drawn roads and stopped moving. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
-    return !!map && map.loaded() && !map.isMoving() && map.queryRenderedFeatures({ layers: ['route'] }).length > 0
-  }, undefined, { timeout: 20000 })
-}
 
 async function drawnRoads(page: Page): Promise<DrawnRoad[]> {
   return page.evaluate(() => {

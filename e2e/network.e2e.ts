@@ -9,6 +9,7 @@ import { DEFAULTS, startDevServer, type DevServer } from '../devserver/app'
 import { REACHABILITY_TEXTS } from '../src/common/reachabilityText'
 import { PICTURE_PLACEHOLDER } from '../src/common/picturePlaceholder'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
+import { settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
@@ -510,13 +511,6 @@ interface DrawnRoad {
   y: number
 }
 
-/** Waits until the live map has drawn roads and stopped moving. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
-    return !!map && map.loaded() && !map.isMoving() && map.queryRenderedFeatures({ layers: ['route'] }).length > 0
-  }, undefined, { timeout: 20000 })
-}
 
 /** The neighbourhood roads drawn on top at a point of their own, with that point on the page. */
 async function tappableLanes(page: Page): Promise<DrawnRoad[]> {

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULTS } from '../devserver/app'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
+import { settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
@@ -76,13 +77,6 @@ afterEach(async () => {
 
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 
-/** The newest live map has loaded, has stopped moving and draws roads. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
-    return !!map && map.loaded() && !map.isMoving() && map.queryRenderedFeatures({ layers: ['route'] }).length > 0
-  }, undefined, { timeout: 20000 })
-}
 
 async function mapCentre(page: Page): Promise<{ lng: number; lat: number; zoom: number }> {
   return page.evaluate(() => {

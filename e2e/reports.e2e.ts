@@ -11,6 +11,7 @@ import { longDate } from '../src/common/dates'
 import { parseMultipart } from '../src/testing/recordingServer'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
 import { openDatabase } from '../devserver/db'
+import { settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
@@ -59,13 +60,6 @@ async function serverGet<T>(path: string, token: string): Promise<T> {
   return (await reply.json()) as T
 }
 
-/** Waits until the live map has loaded, drawn roads and stopped moving. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
-    return !!map && map.loaded() && !map.isMoving() && map.queryRenderedFeatures({ layers: ['route'] }).length > 0
-  }, undefined, { timeout: 20000 })
-}
 
 interface DrawnLane {
   id_jln: number

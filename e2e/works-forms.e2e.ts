@@ -11,6 +11,7 @@ import { DEFAULTS } from '../devserver/app'
 import type { DevelopmentItem, Envelope, Survey, SurveyLine } from '../src/server/records'
 import { parseMultipart, type MultipartPart } from '../src/testing/recordingServer'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
+import { settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
@@ -78,17 +79,6 @@ async function openApp(path: string, geolocation = HOME, viewport?: { width: num
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 const pathOf = (page: Page) => new URL(page.url()).pathname
 
-/** Waits until the live map has loaded and stopped moving, with lines drawn in the given layer. */
-async function settled(page: Page, layer: string) {
-  await page.waitForFunction(
-    (id) => {
-      const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
-      return !!map && map.loaded() && !map.isMoving() && !!map.getLayer(id) && map.queryRenderedFeatures({ layers: [id] }).length > 0
-    },
-    layer,
-    { timeout: 20000 },
-  )
-}
 
 interface DrawnRoad {
   id_jln: number

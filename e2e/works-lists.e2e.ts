@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULTS } from '../devserver/app'
 import { drawRoadPhoto } from '../devserver/images'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
+import { serverLogin, storedLogin, type Login } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
@@ -16,11 +16,6 @@ mkdirSync(SHOTS, { recursive: true })
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 const YEAR = new Date().getFullYear()
 
-interface Login {
-  token: string
-  id_user: number
-  user: { role: number; kec_id: number | null; kel_id: number | null }
-}
 interface ContractRecord {
   kontrak_id: number
   nama_kontrak: string
@@ -41,14 +36,6 @@ interface RoadFeature {
   geometry: { coordinates: [number, number][] }
 }
 
-async function serverLogin(username: string): Promise<Login> {
-  const reply = await fetch(`${SERVER}/autentifikasi/login_mobile`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEFAULTS.demoPassword, tujuan: '/beranda' }),
-  })
-  return (await reply.json()) as Login
-}
 
 async function call<T>(login: Login, path: string, init: RequestInit = {}): Promise<T> {
   const reply = await fetch(SERVER + path, { ...init, headers: { ...(init.headers ?? {}), token: login.token } })
@@ -56,15 +43,6 @@ async function call<T>(login: Login, path: string, init: RequestInit = {}): Prom
   return (await reply.json()) as T
 }
 
-function storedLogin(login: Login): Record<string, string> {
-  return {
-    token: login.token,
-    id_user: String(login.id_user),
-    role: String(login.user.role),
-    kec_id: String(login.user.kec_id),
-    kel_id: String(login.user.kel_id),
-  }
-}
 
 /** A development item on a neighbourhood road near the centre, registered and surveyed with photos in slots 1 and 3. */
 async function registerSurveyedItem(login: Login, kontrakId: number) {
@@ -99,8 +77,8 @@ let district: Login
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  demo = await serverLogin('demo')
-  district = await serverLogin('kecamatan')
+  demo = await serverLogin(SERVER, 'demo')
+  district = await serverLogin(SERVER, 'kecamatan')
 })
 afterAll(async () => {
   await browser?.close()

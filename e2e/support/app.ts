@@ -1,0 +1,43 @@
+// What the browser tests share about the app: a login through the reference server, the store keys
+// it leaves on the device, and the wait for a map that has drawn its roads.
+import type { Page } from 'playwright-core'
+import { DEFAULTS } from '../../devserver/app'
+
+export interface Login {
+  token: string
+  id_user: number
+  user: { role: number; kec_id: number | null; kel_id: number | null }
+}
+
+/** Logs `username` in through the reference server's own call. */
+export async function serverLogin(server: string, username: string, password = DEFAULTS.demoPassword): Promise<Login> {
+  const reply = await fetch(`${server}/autentifikasi/login_mobile`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, tujuan: '/beranda' }),
+  })
+  return (await reply.json()) as Login
+}
+
+/** The store keys the app writes for that login. */
+export function storedLogin(login: Login): Record<string, string> {
+  return {
+    token: login.token,
+    id_user: String(login.id_user),
+    role: String(login.user.role),
+    kec_id: String(login.user.kec_id),
+    kel_id: String(login.user.kel_id),
+  }
+}
+
+/** Waits until the live map has loaded, stopped moving and drawn features of `layer`. */
+export async function settled(page: Page, layer = 'route') {
+  await page.waitForFunction(
+    (id) => {
+      const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
+      return !!map && map.loaded() && !map.isMoving() && !!map.getLayer(id) && map.queryRenderedFeatures({ layers: [id] }).length > 0
+    },
+    layer,
+    { timeout: 20000 },
+  )
+}
