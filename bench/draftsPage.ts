@@ -1,9 +1,9 @@
 // Built beside the app for `bench:drafts`: writes form drafts through the app's own draft code in the
 // page, while the app shows its map. Not part of the app.
 import { effectScope, reactive } from 'vue'
-import { useFormDraft } from '@/field/formDraft'
-import { emptyPhotoFields } from '@/field/photoPicker'
-import { emptyTrack } from '@/field/track'
+import { useFormDraft } from '@/field/draft/formDraft'
+import { emptyPhotoFields } from '@/field/photo/photoPicker'
+import { emptyTrack } from '@/field/track/track'
 import { createDraftStore } from '@/store/draftStore'
 
 const SLOTS = ['foto1', 'foto2', 'foto3'] as const

@@ -29,4 +29,4 @@ router.isReady().then(() => {
 })
 
 // On Android a picture taken while the system had stopped the app arrives with the restart.
-if (Capacitor.isNativePlatform()) void import('./field/restoredPhoto').then((m) => m.listenForRestoredPhotos()).catch(() => undefined)
+if (Capacitor.isNativePlatform()) void import('./field/photo/restoredPhoto').then((m) => m.listenForRestoredPhotos()).catch(() => undefined)

@@ -1,7 +1,7 @@
 // Contracts (kontrak), their development items (pembangunan_tavo) and the surveys of the items.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import {
-  TRACK_COLOR, type Contract, type DevelopmentDetail, type DevelopmentItem, type Envelope, type MessageReply, type Survey, type SurveyLine,
+import type {
+  Contract, DevelopmentDetail, DevelopmentItem, Envelope, MessageReply, Survey, SurveyLine,
 } from '../../src/server/records'
 import type { AuthUser } from '../auth'
 import {
@@ -10,6 +10,9 @@ import {
 } from '../http'
 import { dateTimeText } from '../seed'
 import type { Pos } from '../geo'
+
+/** The colour of a survey line, the one the app draws its own tracks in. */
+const TRACK_COLOR = '#ea0af2'
 
 // `penyedia_id` carries the contract id: the home screen opens a card's item list with it as `kontrak_id`.
 const ITEM_SELECT = `

@@ -1,4 +1,4 @@
-import { idValue } from '@/common/ids'
+import { idValue } from '@/base/ids'
 import type { DevelopmentItem } from '@/server/records'
 
 /** The road that a development item shows: its own fields, or those of the listed road it lies on. */

@@ -1,4 +1,4 @@
-import type { Unreachable } from '@/common/reachability'
+import type { Unreachable } from '@/base/reachability'
 
 /** What the unreachable sign says for each cause. */
 export const REACHABILITY_TEXTS: Record<Unreachable, string> = {

@@ -1,4 +1,4 @@
-import { idValue } from '@/common/ids'
+import { idValue } from '@/base/ids'
 
 export interface StatusBadge {
   label: string

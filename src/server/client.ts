@@ -1,6 +1,6 @@
 import { localStore, hasValue, type LocalStore } from '@/store/localStore'
-import { encodeComponent } from '@/common/encoding'
-import { reachability, type CallOutcome } from '@/common/reachability'
+import { encodeComponent } from '@/base/encoding'
+import { reachability, type CallOutcome } from '@/base/reachability'
 
 /** Why a call failed. `status` failures carry the reply's status code. */
 export type CallFailure =

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { createLocalStore, memoryBackend, type LocalStore } from '@/store/localStore'
 import { createServerClient } from './client'
-import { createReachability, type Reachability } from '@/common/reachability'
+import { createReachability, type Reachability } from '@/base/reachability'
 
 let server: RecordingServer
 let goneUrl: string

@@ -1,6 +1,6 @@
 import { localStore } from '@/store/localStore'
 import { mapResult, pathWith, photoOrEmpty, query, serverClient, type CallResult, type PhotoFile } from './client'
-import { idText } from '@/common/ids'
+import { idText } from '@/base/ids'
 import { asCoordinate, asText, detailFrom, fieldsOf, firstOf, isObject, listOf, pesanOf, type Shape } from './reply'
 import type { Id, Proposal, Report, ReportDetail, ReportSpatial } from './records'
 

@@ -1,6 +1,6 @@
 import circle from '@turf/circle'
 import { mapResult, pathWith, query, serverClient, type CallResult } from './client'
-import { idText } from '@/common/ids'
+import { idText } from '@/base/ids'
 import { listOf, firstOf, fieldsOf, isObject, asText, asCoordinate } from './reply'
 import type { CirclePolygon, District, Id, Place, RoadAttributes, RoadCollection, RoadRecord, RoadSearchResult, Village } from './records'
 

@@ -1,6 +1,6 @@
 import { localStore, hasValue } from '@/store/localStore'
 import { mapResult, pathWith, query, serverClient, type CallResult, type FormPart, type PhotoFile } from './client'
-import { idText, idValue } from '@/common/ids'
+import { idText, idValue } from '@/base/ids'
 import { asFeatureCollection } from './roads'
 import { detailFrom, firstOf, listOf, pesanOf, type Shape } from './reply'
 import type { Contract, DevelopmentDetail, DevelopmentItem, Id, Survey, SurveyLine } from './records'

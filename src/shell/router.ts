@@ -1,6 +1,6 @@
 import { createRouter } from '@ionic/vue-router'
 import type { LocationQueryRaw, RouterHistory } from 'vue-router'
-import { encodeComponent } from '@/common/encoding'
+import { encodeComponent } from '@/base/encoding'
 import { accessDecision } from './guard'
 import type { LocalStore } from '@/store/localStore'
 import { routes } from './routes'

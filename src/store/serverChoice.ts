@@ -1,4 +1,4 @@
-import { reachability } from '@/common/reachability'
+import { reachability } from '@/base/reachability'
 import { settings } from '@/settings'
 import { hasValue, localStore } from './localStore'
 

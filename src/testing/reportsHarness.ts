@@ -2,7 +2,7 @@
 // recording server, for the report screens' tests.
 import type { Router } from 'vue-router'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeMapFactory } from '@/field/testing/fakeMap'
+import { fakeMapFactory } from '@/field/map/testing/fakeMap'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
 import { mountWithFakeMaps } from './appHarness'
 import { textOf, until } from './appHarness'

@@ -3,7 +3,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { Router } from 'vue-router'
-import { fakeMapFactory } from '@/field/testing/fakeMap'
+import { fakeMapFactory } from '@/field/map/testing/fakeMap'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
 import { mountWithFakeMaps } from './appHarness'
 import { currentPage, textOf } from './appHarness'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
+import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { settings } from '@/settings'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import {

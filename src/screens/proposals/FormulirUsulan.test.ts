@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
+import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import {
   answerBy, currentPage, held, mountAt, quiet, recordMessages, sent, storeWith, textOf, until, type Answers, type MountedScreens,

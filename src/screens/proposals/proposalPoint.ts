@@ -1,4 +1,4 @@
-import type { LngLat } from '@/field/mapView'
+import type { LngLat } from '@/field/map/mapView'
 
 /**
  * Where a proposal lies on the map, or null when it has no usable point: a missing or unreadable

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
+import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import {
   answer, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, rowValue, sent, storeWith, textOf, until,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
+import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { localStore } from '@/store/localStore'
 import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import {

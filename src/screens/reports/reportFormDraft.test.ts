@@ -3,7 +3,7 @@
 // after the app starts afresh, a successful save has emptied what the form empties, a failed one kept all.
 import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
+import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { answer, currentPage, el, mountAt, path, pressAlertButton, sent, storeWith, textOf, typeInto, until, type MountedScreens } from '@/testing/reportsHarness'
 

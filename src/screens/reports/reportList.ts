@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { useRouter } from 'vue-router'
-import { idValue } from '@/common/ids'
+import { idValue } from '@/base/ids'
 import { yearChoices } from '@/common/yearChoices'
 import { fetchReports } from '@/server/reports'
 import type { Id, Report } from '@/server/records'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
+import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { settings } from '@/settings'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { currentPage, storeWith, textOf, until } from '@/testing/appHarness'

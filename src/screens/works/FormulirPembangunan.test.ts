@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The development item form against the recording server, with a fake map.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
+import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '@/testing/appHarness'
 import { answerWith, inputNamed, shownPage, choose, isDisabled, loadedMap, marked, mountAt, partsOf, typeIntoSearchbar, type Answers, type MountedForm } from '@/testing/worksFormsHarness'

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The survey form against the recording server, with a fake map, a fake position service and a fake gallery.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { road, roads, type FakeMapView } from '@/field/testing/fakeMap'
-import { CONTINUE_PERIOD_MS, NEW_PERIOD_MS } from '@/field/trackRecorder'
+import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
+import { CONTINUE_PERIOD_MS, NEW_PERIOD_MS } from '@/field/track/trackRecorder'
 import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '@/testing/appHarness'
 import { answerWith, inputNamed, shownPage, isDisabled, loadedMap, marked, mountAt, partsOf, type Answers, type MountedForm } from '@/testing/worksFormsHarness'

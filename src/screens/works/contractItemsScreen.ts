@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { encodeComponent } from '@/common/encoding'
+import { encodeComponent } from '@/base/encoding'
 import type { Contract, DevelopmentItem } from '@/server/records'
 import { fetchContract, fetchContractItems } from '@/server/works'
 

@@ -3,7 +3,7 @@
 // entered comes back in a form made afresh, per contract and per user.
 import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { road, roads } from '@/field/testing/fakeMap'
+import { road, roads } from '@/field/map/testing/fakeMap'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { sent, storeWith, typeInto, until } from '@/testing/appHarness'
 import { answerWith, choose, inputNamed, loadedMap, marked, mountAt, shownPage, type MountedForm } from '@/testing/worksFormsHarness'

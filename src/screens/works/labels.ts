@@ -1,6 +1,6 @@
 // How the works screens show amounts and survey states.
 import { rupiah } from '@/common/rupiah'
-import { idValue } from '@/common/ids'
+import { idValue } from '@/base/ids'
 import type { Contract } from '@/server/records'
 
 /** A contract value in the lists: the rupiah grouping, or 0 when the value is empty. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { longDate, shortDate, yearOf } from './dates'
 import { itemRoad } from './itemRoad'
-import { photoUrl, roadPhotoUrl } from './photoUrl'
+import { photoUrl, roadPhotoUrl } from '../server/photoUrl'
 import { rupiah } from './rupiah'
 import { proposalStatus, reportStatus } from './statusLabels'
 import { settings } from '@/settings'

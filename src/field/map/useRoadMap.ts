@@ -5,7 +5,7 @@ import {
 import { settings } from '@/settings'
 import type { MapViewFactory } from './mapView'
 import { applyRadius, createRoadMap, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
-import { showToast } from './toast'
+import { showToast } from '../../common/toast'
 
 /** Tests provide a fake renderer under this key. */
 export const mapViewFactoryKey: InjectionKey<MapViewFactory> = Symbol('map view factory')

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { fetchDistricts, fetchVillages } from '@/server/roads'
-import { sameId } from '@/common/ids'
+import { sameId } from '@/base/ids'
 import type { District, Id, Village } from '@/server/records'
 
 export interface RegionState {

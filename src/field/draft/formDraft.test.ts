@@ -5,11 +5,11 @@ import { effectScope, nextTick, reactive } from 'vue'
 import type { PhotoFile } from '@/server/client'
 import { createDraftStore, type DraftStore } from '@/store/draftStore'
 import { useFormDraft, type FormDraftOptions } from './formDraft'
-import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice } from './photoPicker'
-import { keepRestoredPhoto } from './restoredPhoto'
-import type { LngLat } from './mapView'
-import { useTrackRecorder, STOPPED_BY_CLOSE, CONTINUE_PERIOD_MS, NEW_PERIOD_MS } from './trackRecorder'
-import { trackPairs } from './track'
+import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice } from '../photo/photoPicker'
+import { keepRestoredPhoto } from '../photo/restoredPhoto'
+import type { LngLat } from '../map/mapView'
+import { useTrackRecorder, STOPPED_BY_CLOSE, CONTINUE_PERIOD_MS, NEW_PERIOD_MS } from '../track/trackRecorder'
+import { trackPairs } from '../track/track'
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9])
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2])

@@ -1,5 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation'
-import type { LngLat } from './mapView'
+import type { LngLat } from '../map/mapView'
 
 /** One position request: resolves with [longitude, latitude] or rejects when there is no fix. */
 export type PositionSource = () => Promise<LngLat>

@@ -1,4 +1,4 @@
-import { encodeComponent } from '@/common/encoding'
+import { encodeComponent } from '@/base/encoding'
 import { settings } from '@/settings'
 
 /** Where a photo named by a record is fetched from: the base URL the screen read, "/foto/", the name. */

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import type { Id, RoadProperties } from '@/server/records'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { localStore } from '@/store/localStore'
-import { createRoadMap, variantFor, type RoadMap } from './roadMap'
+import { createRoadMap, variantFor, type RoadMap } from '../map/roadMap'
 import { chooseRoad, usePlaceSearch, useRoadSearch, type PlaceSearchFields, type RoadSearchFields } from './roadSearch'
-import { FakeMapView, road, roads } from './testing/fakeMap'
+import { FakeMapView, road, roads } from '../map/testing/fakeMap'
 
 let server: RecordingServer
 beforeAll(async () => {

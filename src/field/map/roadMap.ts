@@ -1,10 +1,10 @@
 import type { FeatureCollection } from 'geojson'
 import { readonly, ref, type Ref } from 'vue'
 import { fetchNearbyRoads, WITHOUT_ROAD_KEY } from '@/server/roads'
-import { idValue, sameId } from '@/common/ids'
+import { idValue, sameId } from '@/base/ids'
 import type { Id, RoadCollection, RoadProperties } from '@/server/records'
 import type { Bounds, LngLat, MapView, RoadLayers, TappedFeature } from './mapView'
-import { showToast } from './toast'
+import { showToast } from '../../common/toast'
 
 export { WITHOUT_ROAD_KEY }
 export type RoadKey = Id | null | typeof WITHOUT_ROAD_KEY

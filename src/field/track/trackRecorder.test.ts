@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { FeatureCollection } from 'geojson'
-import type { LngLat } from './mapView'
+import type { LngLat } from '../map/mapView'
 import type { Track } from './track'
 import {
   CONNECTING, CONTINUE_PERIOD_MS, createTrackRecorder, NEW_PERIOD_MS, NO_FIX, useTrackRecorder,

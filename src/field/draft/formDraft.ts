@@ -3,9 +3,9 @@ import type { PhotoFile } from '@/server/client'
 import { hasValue, localStore } from '@/store/localStore'
 import { deviceDrafts } from '@/store/deviceDrafts'
 import type { DraftKey, DraftStore, DraftValues } from '@/store/draftStore'
-import { photoFileOf, putPhoto, type PhotoFields, type PhotoHooks } from './photoPicker'
-import { restoredPhotosKept } from './restoredPhoto'
-import { createTrackKeeper, type TrackKeeper } from './trackKeeper'
+import { photoFileOf, putPhoto, type PhotoFields, type PhotoHooks } from '../photo/photoPicker'
+import { restoredPhotosKept } from '../photo/restoredPhoto'
+import { createTrackKeeper, type TrackKeeper } from '../track/trackKeeper'
 
 /** The forms that keep drafts. */
 export type DraftForm = 'lapor' | 'usulan' | 'pembangunan' | 'survey'

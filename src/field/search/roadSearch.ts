@@ -1,10 +1,10 @@
 import bbox from '@turf/bbox'
 import type { Feature } from 'geojson'
 import { searchPlaces, searchRoadsByName, WITHOUT_ROAD_KEY } from '@/server/roads'
-import { sameId } from '@/common/ids'
+import { sameId } from '@/base/ids'
 import type { Id, Place, RoadSearchResult } from '@/server/records'
-import type { Bounds, LngLat } from './mapView'
-import type { MapFields, RoadMap } from './roadMap'
+import type { Bounds, LngLat } from '../map/mapView'
+import type { MapFields, RoadMap } from '../map/roadMap'
 
 /** The wait that lets the renderer draw the chosen road before it is fitted and tapped. */
 export const CHOICE_WAIT_MS = 1000
