@@ -6,6 +6,7 @@ import type { CallResult, PhotoFile } from '@/server/client'
 import * as account from '@/server/account'
 import * as roads from '@/server/roads'
 import * as reports from '@/server/reports'
+import * as proposals from '@/server/proposals'
 import * as works from '@/server/works'
 import { CENTER } from './seed'
 import { JPEG, PASSWORD, PNG, startTestServer, type TestServer } from './testkit'
@@ -45,11 +46,11 @@ describe('accounts', () => {
     const face = value(await account.loginWithFace(JPEG.toString('base64')))
     expect(face).toMatchObject({ accepted: true, login: { id_user: '1', role: '1', kec_id: '1', kel_id: '1' } })
 
-    const mitra = await loginAs('mitra')
-    expect(value(await account.fetchProfile(mitra.id_user))).toMatchObject({ fullname: expect.stringContaining('Rina'), kecamatan: 'Banyuasri', desa: 'Purwosari' })
-    expect((await account.changePassword('salah', 'baru-123', 'baru-123', mitra.id_user)).ok).toBe(false)
-    expect((await account.changePassword(PASSWORD, 'baru-123', 'lain-123', mitra.id_user)).ok).toBe(false)
-    expect((await account.changePassword(PASSWORD, 'baru-123', 'baru-123', mitra.id_user)).ok).toBe(true)
+    await loginAs('mitra')
+    expect(value(await account.fetchProfile())).toMatchObject({ fullname: expect.stringContaining('Rina'), kecamatan: 'Banyuasri', desa: 'Purwosari' })
+    expect((await account.changePassword('salah', 'baru-123', 'baru-123')).ok).toBe(false)
+    expect((await account.changePassword(PASSWORD, 'baru-123', 'lain-123')).ok).toBe(false)
+    expect((await account.changePassword(PASSWORD, 'baru-123', 'baru-123')).ok).toBe(true)
     expect(value(await account.loginWithPassword('mitra', 'baru-123')).accepted).toBe(true)
   })
 })
@@ -85,10 +86,10 @@ describe('roads and regions', () => {
 
 describe('reports and proposals', () => {
   it('a report: register, list, detail, history, delete', async () => {
-    const me = await loginAs('demo')
+    await loginAs('demo')
     const shape = JSON.stringify([[CENTER[0], CENTER[1]], [CENTER[0] + 0.0003, CENTER[1] + 0.0001]])
     const report = {
-      shape, photos: [png(), null, jpg()] as const, keterangan: 'Lubang & retak', id_user: me.id_user,
+      shape, photos: [png(), null, jpg()] as const, keterangan: 'Lubang & retak',
       xe: String(CENTER[0] + 1.234567890123e-9), ye: String(CENTER[1]), id_jln: '3', panjang: '2.5', lebar: '0', tinggi: '0',
     }
     expect((await reports.registerReport(report)).ok).toBe(true)
@@ -108,14 +109,14 @@ describe('reports and proposals', () => {
   })
 
   it('a proposal: register, list, detail, delete', async () => {
-    const me = await loginAs('demo')
-    const proposal = { photos: [png(), null] as const, nama_ruas: 'Gang Sawo Baru', kategori: 'Usulan Baru', id_user: me.id_user, xe: '110.4211', ye: '-6.9925' }
-    expect((await reports.registerProposal(proposal)).ok).toBe(true)
-    const listed = value(await reports.fetchProposals()).find((p) => p.nama_ruas === 'Gang Sawo Baru')!
+    await loginAs('demo')
+    const proposal = { photos: [png(), null] as const, nama_ruas: 'Gang Sawo Baru', kategori: 'Usulan Baru', xe: '110.4211', ye: '-6.9925' }
+    expect((await proposals.registerProposal(proposal)).ok).toBe(true)
+    const listed = value(await proposals.fetchProposals()).find((p) => p.nama_ruas === 'Gang Sawo Baru')!
     expect(listed).toMatchObject({ kategori: 'Usulan Baru', status_usulan: 0, insertedAt: expect.stringMatching(/^\d{4}-/) })
-    expect(value(await reports.fetchProposals(year)).map((p) => p.usulan_tavo_id)).toContain(listed.usulan_tavo_id)
-    expect(value(await reports.fetchProposalDetail(listed.usulan_tavo_id))).toMatchObject({ foto1: expect.stringMatching(/\.png$/), foto2: '', titik_x: 110.4211, titik_y: -6.9925 })
-    expect(value(await reports.deleteProposal(listed.usulan_tavo_id))).toBe(true)
+    expect(value(await proposals.fetchProposals(year)).map((p) => p.usulan_tavo_id)).toContain(listed.usulan_tavo_id)
+    expect(value(await proposals.fetchProposalDetail(listed.usulan_tavo_id))).toMatchObject({ foto1: expect.stringMatching(/\.png$/), foto2: '', titik_x: 110.4211, titik_y: -6.9925 })
+    expect(value(await proposals.deleteProposal(listed.usulan_tavo_id))).toBe(true)
   })
 })
 
@@ -142,7 +143,7 @@ describe('contracts, development items and surveys', () => {
     const onRoad = entry.find((i) => Number(i.id_jln) > 0)!
     const history = value(await works.fetchRoadDevelopmentHistory(onRoad.id_jln))
     expect(history[0]).toMatchObject({ kd_ruas: onRoad.kd_ruas, nama_proyek: expect.any(String), inserted: expect.any(String), kecamatan: expect.any(String), desa: expect.any(String) })
-    const latest = value(await works.fetchLatestSurveyedItems('1'))
+    const latest = value(await works.fetchLatestSurveyedItems())
     expect(latest.length).toBeGreaterThan(0)
     expect(latest.length).toBeLessThanOrEqual(6)
     expect(value(await works.fetchContract('', latest[0].penyedia_id))).not.toBeNull()

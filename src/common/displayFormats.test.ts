@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { longDate, shortDate, yearOf } from './dates'
 import { itemRoad } from './itemRoad'
-import { photoUrl, roadPhotoUrl } from '../server/photoUrl'
+import { photoUrl, productionPhotoUrlOf } from '../server/photoUrl'
 import { rupiah } from './rupiah'
 import { proposalStatus, reportStatus } from './statusLabels'
 import { settings } from '@/settings'
@@ -71,7 +71,7 @@ describe('photo addresses', () => {
     expect(photoUrl('https://x/api-kelira', '../a')).toBe('https://x/api-kelira/foto/..%2Fa')
   })
   it('fetches road photos from the production server with ".JPG"', () => {
-    expect(roadPhotoUrl('R001_awal')).toBe(`${settings.serverProd}/foto/R001_awal.JPG`)
+    expect(productionPhotoUrlOf('R001_awal')).toBe(`${settings.serverProd}/foto/R001_awal.JPG`)
   })
 })
 

@@ -2,7 +2,7 @@ import { settings } from '@/settings'
 import { mapResult, pathWith, serverClient, type CallResult } from './client'
 import { firstOf, fieldsOf, asText, isObject, pesanOf } from './reply'
 import type { UserProfile } from './records'
-import type { StoredLogin } from '@/store/session'
+import { loggedInUser, type StoredLogin } from '@/store/session'
 
 export type { StoredLogin }
 
@@ -53,14 +53,16 @@ export async function changePassword(
   passwordLama: string,
   passwordBaru: string,
   passwordUlang: string,
-  idUser: string,
 ): Promise<CallResult<void>> {
+  const idUser = await loggedInUser()
   const body = { password_lama: passwordLama, password_baru: passwordBaru, password_ulang: passwordUlang, id_user: idUser }
   return mapResult(await serverClient.postJson('/user/ganti_password_mobile', body, true), () => undefined)
 }
 
 const profileShape = { fullname: 'text', kecamatan: 'text', desa: 'text' } as const
 
-export async function fetchProfile(idUser: string): Promise<CallResult<UserProfile | null>> {
+/** The logged-in user's profile. */
+export async function fetchProfile(): Promise<CallResult<UserProfile | null>> {
+  const idUser = await loggedInUser()
   return mapResult(await serverClient.get(pathWith('/get_user/', idUser), true), (body) => firstOf(profileShape, body))
 }

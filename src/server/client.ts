@@ -1,4 +1,5 @@
 import { localStore, hasValue, type LocalStore } from '@/store/localStore'
+import { serverBaseUrl } from '@/store/serverChoice'
 import { encodeComponent } from '@/base/encoding'
 import { reachability, type CallOutcome } from '@/base/reachability'
 
@@ -18,6 +19,12 @@ export type FormPart =
   | { name: string; text: string }
   | { name: string; file: Blob; fileName: string }
 
+/** A multipart save as it goes out: its path and its parts in order. */
+export interface FormRequest {
+  path: string
+  parts: FormPart[]
+}
+
 export interface ServerClient {
   /** GET the path (with its query). `proveLogin` adds the `token` header when a token is stored. */
   get(path: string, proveLogin: boolean): Promise<CallResult<unknown>>
@@ -32,6 +39,11 @@ export type QueryValue = string | number
 export function query(pairs: ReadonlyArray<readonly [string, QueryValue]>): string {
   if (pairs.length === 0) return ''
   return '?' + pairs.map(([key, value]) => `${key}=${encodeComponent(String(value))}`).join('&')
+}
+
+/** The year filter of a list: `tahun` empty or absent asks for the server's default selection. */
+export function yearQuery(tahun?: string): string {
+  return tahun ? query([['tahun', tahun]]) : ''
 }
 
 /** A path followed by one encoded segment, such as "/getKelByKecId/" and a district id. */
@@ -55,8 +67,8 @@ export function createServerClient(
   observe: (outcome: CallOutcome) => void = () => undefined,
 ): ServerClient {
   async function send(path: string, init: RequestInit, proveLogin: boolean): Promise<CallResult<unknown>> {
-    const base = await store.get('get')
-    if (!hasValue(base)) {
+    const base = await serverBaseUrl(store)
+    if (base === null) {
       observe('no-server')
       return { ok: false, failure: { kind: 'no-server' } }
     }

@@ -75,3 +75,8 @@ export function detailFrom<S extends Shape>(shape: S, result: CallResult<unknown
   if (!Array.isArray(fieldsOf(result.value).data)) return { ok: false, failure: { kind: 'bad-reply' } }
   return { ok: true, value: firstOf(shape, result.value) }
 }
+
+/** A delete succeeded only when the reply's `pesan` is "sukses". */
+export function deleted(body: unknown): boolean {
+  return pesanOf(body) === 'sukses'
+}

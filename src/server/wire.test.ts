@@ -5,6 +5,7 @@ import { settings } from '@/settings'
 import * as account from './account'
 import * as roads from './roads'
 import * as reports from './reports'
+import * as proposals from './proposals'
 import * as works from './works'
 import type { PhotoFile } from './client'
 
@@ -47,8 +48,8 @@ const area = { radius: 200, lng: 110.42031234567, lat: -6.99321 }
 describe('every call goes out with its method, path, query order and token rule', () => {
   const cases: Record<string, WireCase> = {
     'password login': { call: () => account.loginWithPassword('u', 'p'), method: 'POST', url: '/autentifikasi/login_mobile', token: false },
-    'password change': { call: () => account.changePassword('a', 'b', 'b', '7'), method: 'POST', url: '/user/ganti_password_mobile', token: true },
-    profile: { call: () => account.fetchProfile('7'), method: 'GET', url: '/get_user/7', token: true },
+    'password change': { call: () => account.changePassword('a', 'b', 'b'), method: 'POST', url: '/user/ganti_password_mobile', token: true },
+    profile: { call: () => account.fetchProfile(), method: 'GET', url: '/get_user/7', token: true },
     'nearby roads, no chosen road': {
       call: () => roads.fetchNearbyRoads(area, null), method: 'POST',
       url: '/peta/jalan_radius?jarak=200&long=110.42031234567&lat=-6.99321&id_jln=', token: false,
@@ -80,10 +81,10 @@ describe('every call goes out with its method, path, query order and token rule'
     'carried-out reports of a road': { call: () => reports.fetchCarriedOutReports('57'), method: 'GET', url: '/lapor_tavo/dataByStatus2?id_jln=57', token: true },
     'report history': { call: () => reports.fetchReportHistory(), method: 'GET', url: '/lapor_tavo/get_history', token: true },
     'delete report': { call: () => reports.deleteReport('12'), method: 'GET', url: '/lapor_tavo/hapus/12', token: true },
-    'proposals, default selection': { call: () => reports.fetchProposals(), method: 'GET', url: '/usulan_tavo/rekapByTahun', token: true },
-    'proposals of a year': { call: () => reports.fetchProposals('2024'), method: 'GET', url: '/usulan_tavo/rekapByTahun?tahun=2024', token: true },
-    'proposal detail': { call: () => reports.fetchProposalDetail(4), method: 'GET', url: '/usulan_tavo/detailById/4', token: true },
-    'delete proposal': { call: () => reports.deleteProposal(4), method: 'GET', url: '/usulan_tavo/hapus/4', token: true },
+    'proposals, default selection': { call: () => proposals.fetchProposals(), method: 'GET', url: '/usulan_tavo/rekapByTahun', token: true },
+    'proposals of a year': { call: () => proposals.fetchProposals('2024'), method: 'GET', url: '/usulan_tavo/rekapByTahun?tahun=2024', token: true },
+    'proposal detail': { call: () => proposals.fetchProposalDetail(4), method: 'GET', url: '/usulan_tavo/detailById/4', token: true },
+    'delete proposal': { call: () => proposals.deleteProposal(4), method: 'GET', url: '/usulan_tavo/hapus/4', token: true },
     'one contract': { call: () => works.fetchContract('', 9), method: 'GET', url: '/kontrak/list?status_survey_bf=&kontrak_id=9', token: true },
     'contract items on entry': {
       call: () => works.fetchContractItems({ load: 'entry', kontrak_id: 9, status_survey_bf: '1' }), method: 'GET',
@@ -98,7 +99,7 @@ describe('every call goes out with its method, path, query order and token rule'
       url: '/pembangunan_tavo/rekapByTahun?status_survey_bf=0&kontrak_id=9', token: true,
     },
     'development history of a road': { call: () => works.fetchRoadDevelopmentHistory(57), method: 'GET', url: '/pembangunan_tavo/rekapByTahun?id_jln=57', token: true },
-    'latest surveyed works': { call: () => works.fetchLatestSurveyedItems('7'), method: 'POST', url: '/pembangunan_tavo/list', token: true },
+    'latest surveyed works': { call: () => works.fetchLatestSurveyedItems(), method: 'POST', url: '/pembangunan_tavo/list', token: true },
     'one development item': { call: () => works.fetchDevelopmentItem(31), method: 'GET', url: '/pembangunan_tavo/list?pembangunan_tavo_id=31', token: true },
     'development detail': { call: () => works.fetchDevelopmentDetail(31), method: 'GET', url: '/pembangunan_tavo/detailById/31', token: true },
     'delete development item': { call: () => works.deleteDevelopmentItem(31), method: 'GET', url: '/pembangunan_tavo/hapus/31', token: true },
@@ -127,7 +128,7 @@ describe('every call goes out with its method, path, query order and token rule'
 
   it('leaves the token header out when no token is stored', async () => {
     await login({ id_user: null })
-    await works.fetchLatestSurveyedItems(null)
+    await works.fetchLatestSurveyedItems()
     expect(server.last().headers).not.toHaveProperty('token')
     expect(server.last().body).toBe('{"id_user":-1,"status_survey":1,"limit":6}')
   })
@@ -143,10 +144,10 @@ describe('JSON bodies keep their member order', () => {
     ],
     [
       'password change',
-      () => account.changePassword('lama', 'Baru', 'baru', '7'),
+      () => account.changePassword('lama', 'Baru', 'baru'),
       '{"password_lama":"lama","password_baru":"Baru","password_ulang":"baru","id_user":"7"}',
     ],
-    ['latest surveyed works', () => works.fetchLatestSurveyedItems('7'), '{"id_user":"7","status_survey":1,"limit":6}'],
+    ['latest surveyed works', () => works.fetchLatestSurveyedItems(), '{"id_user":"7","status_survey":1,"limit":6}'],
   ])('%s', async (_name, call, body) => {
     await call()
     expect(server.last().headers['content-type']).toBe('application/json')
@@ -172,7 +173,7 @@ describe('multipart bodies keep their part order', () => {
 
   it('sends a report with empty text parts for empty photo slots', async () => {
     await reports.registerReport({
-      shape: '[]', photos: [null, jpeg('a.jpg'), null], keterangan: 'Lubang', id_user: '7', xe: '', ye: '',
+      shape: '[]', photos: [null, jpeg('a.jpg'), null], keterangan: 'Lubang', xe: '', ye: '',
       id_jln: '', panjang: '0', lebar: '0', tinggi: '0',
     })
     const sent = server.last()
@@ -186,7 +187,7 @@ describe('multipart bodies keep their part order', () => {
   })
 
   it('sends a proposal with the token in the body and an empty id_jalan', async () => {
-    await reports.registerProposal({ photos: [jpeg('p.jpg'), null], nama_ruas: 'Jalan Baru', kategori: '', id_user: '7', xe: '0', ye: '0' })
+    await proposals.registerProposal({ photos: [jpeg('p.jpg'), null], nama_ruas: 'Jalan Baru', kategori: '', xe: '0', ye: '0' })
     expect(names()).toEqual(['foto1<file>', 'foto2', 'nama_ruas', 'kategori', 'token', 'id_user', 'xe', 'ye', 'id_jalan'])
     const byName = Object.fromEntries(server.last().parts.map((p) => [p.name, p.value]))
     expect(byName).toMatchObject({ token: 'tok-123', id_jalan: '', xe: '0' })
@@ -194,7 +195,7 @@ describe('multipart bodies keep their part order', () => {
 
   it('sends a development item with the token in the body', async () => {
     await works.registerDevelopmentItem({
-      kontrak_id: '9', id_jln: '', id_kec: '0', id_kel: '0', ruas_pangkal: 'A', ruas_ujung: 'B', kode_ruas: '', nama_ruas: 'Gang Mawar', id_user: '7',
+      kontrak_id: '9', id_jln: '', id_kec: '0', id_kel: '0', ruas_pangkal: 'A', ruas_ujung: 'B', kode_ruas: '', nama_ruas: 'Gang Mawar',
     })
     expect(server.last().url).toBe('/pembangunan_tavo/register')
     expect(names()).toEqual(['kontrak_id', 'id_jln', 'id_kec', 'id_kel', 'ruas_pangkal', 'ruas_ujung', 'kode_ruas', 'nama_ruas', 'token', 'id_user'])
@@ -203,7 +204,7 @@ describe('multipart bodies keep their part order', () => {
 
   const survey = (overrides: Partial<works.SurveySave>): works.SurveySave => ({
     photos: [null, null, null], shape: '[]', pembangunan_tavo_id: '31', panjang_survey: '120', lebar: '0', tinggi: '0',
-    perkerasan: '', kondisi: '', status_survey: '1', catatan_survey: 'ok', id_user: '7', survey_id: null, ...overrides,
+    perkerasan: '', kondisi: '', status_survey: '1', catatan_survey: 'ok', survey_id: null, ...overrides,
   })
   const surveyTexts = ['SHAPE', 'pembangunan_tavo_id', 'panjang_survey', 'lebar', 'tinggi', 'perkerasan', 'kondisi', 'status_survey', 'catatan_survey', 'id_user']
 
@@ -276,7 +277,7 @@ describe('failures', () => {
     expect(await reports.fetchReports()).toEqual({ ok: true, value: [] })
     expect(await reports.deleteReport(3)).toEqual({ ok: true, value: false })
     expect(await works.fetchDevelopmentDetail(3)).toEqual({ ok: true, value: null })
-    expect(await account.changePassword('a', 'b', 'b', '7')).toEqual({ ok: true, value: undefined })
+    expect(await account.changePassword('a', 'b', 'b')).toEqual({ ok: true, value: undefined })
     expect((await roads.fetchNearbyRoads(area, null)).ok).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { localStore, hasValue } from '@/store/localStore'
-import { mapResult, pathWith, query, serverClient, type CallResult, type FormPart, type PhotoFile } from './client'
+import { loggedInUser } from '@/store/session'
+import { mapResult, pathWith, query, serverClient, type CallResult, type FormPart, type FormRequest, type PhotoFile } from './client'
 import { idText, idValue } from '@/base/ids'
 import { asFeatureCollection } from './roads'
 import { detailFrom, firstOf, listOf, pesanOf, type Shape } from './reply'
@@ -51,7 +52,7 @@ export async function contractRoleKeys(withUserId: boolean): Promise<Pairs> {
     if (kecId !== null) pairs.push(['kec_id', kecId])
     return pairs
   }
-  return withUserId ? [['id_user', (await localStore.get('id_user')) ?? '']] : []
+  return withUserId ? [['id_user', await loggedInUser()]] : []
 }
 
 export interface ContractSearch {
@@ -102,9 +103,10 @@ export async function fetchRoadDevelopmentHistory(idJln: Id): Promise<CallResult
   return mapResult(await serverClient.get(path, true), (body) => listOf(itemShape, body))
 }
 
-/** The home screen's latest surveyed works; `idUser` null without a login (the server gets -1). */
-export async function fetchLatestSurveyedItems(idUser: string | null): Promise<CallResult<DevelopmentItem[]>> {
-  const body = { id_user: idUser ?? -1, status_survey: 1, limit: 6 }
+/** The home screen's latest surveyed works of the logged-in user; without a login the server gets -1. */
+export async function fetchLatestSurveyedItems(): Promise<CallResult<DevelopmentItem[]>> {
+  const idUser = await localStore.get('id_user')
+  const body = { id_user: hasValue(idUser) ? idUser : -1, status_survey: 1, limit: 6 }
   return mapResult(await serverClient.postJson('/pembangunan_tavo/list', body, true), (reply) => listOf(itemShape, reply))
 }
 
@@ -136,11 +138,10 @@ export interface NewDevelopmentItem {
   /** Empty when none was taken from a road. */
   kode_ruas: string
   nama_ruas: string
-  id_user: string
 }
 
-export async function registerDevelopmentItem(item: NewDevelopmentItem): Promise<CallResult<void>> {
-  const token = (await localStore.get('token')) ?? ''
+/** The registration of a development item as it goes out, for the user `idUser` with the login token `token`. */
+export function developmentItemRequest(item: NewDevelopmentItem, idUser: string, token: string): FormRequest {
   const parts: FormPart[] = [
     { name: 'kontrak_id', text: item.kontrak_id },
     { name: 'id_jln', text: item.id_jln },
@@ -151,9 +152,16 @@ export async function registerDevelopmentItem(item: NewDevelopmentItem): Promise
     { name: 'kode_ruas', text: item.kode_ruas },
     { name: 'nama_ruas', text: item.nama_ruas },
     { name: 'token', text: token },
-    { name: 'id_user', text: item.id_user },
+    { name: 'id_user', text: idUser },
   ]
-  return mapResult(await serverClient.postForm('/pembangunan_tavo/register', parts), () => undefined)
+  return { path: '/pembangunan_tavo/register', parts }
+}
+
+/** Registers a development item for the logged-in user, read just before the call. */
+export async function registerDevelopmentItem(item: NewDevelopmentItem): Promise<CallResult<void>> {
+  const token = (await localStore.get('token')) ?? ''
+  const request = developmentItemRequest(item, await loggedInUser(), token)
+  return mapResult(await serverClient.postForm(request.path, request.parts), () => undefined)
 }
 
 export async function deleteDevelopmentItem(id: Id): Promise<CallResult<boolean>> {
@@ -196,12 +204,12 @@ export interface SurveySave {
   /** "0" or "1". */
   status_survey: string
   catatan_survey: string
-  id_user: string
   /** The survey being replaced; null when the item has none yet (the save becomes an insert). */
   survey_id: string | null
 }
 
-export async function saveSurvey(save: SurveySave): Promise<CallResult<void>> {
+/** A survey's insert, or its edit when it replaces one, as it goes out, for the user `idUser`. */
+export function surveyRequest(save: SurveySave, idUser: string): FormRequest {
   const parts: FormPart[] = []
   save.photos.forEach((photo, i) => {
     if (photo) parts.push({ name: `foto_${i + 1}`, file: photo.blob, fileName: photo.fileName })
@@ -209,11 +217,16 @@ export async function saveSurvey(save: SurveySave): Promise<CallResult<void>> {
   const texts: [string, string][] = [
     ['SHAPE', save.shape], ['pembangunan_tavo_id', save.pembangunan_tavo_id], ['panjang_survey', save.panjang_survey],
     ['lebar', save.lebar], ['tinggi', save.tinggi], ['perkerasan', save.perkerasan], ['kondisi', save.kondisi],
-    ['status_survey', save.status_survey], ['catatan_survey', save.catatan_survey], ['id_user', save.id_user],
+    ['status_survey', save.status_survey], ['catatan_survey', save.catatan_survey], ['id_user', idUser],
   ]
   for (const [name, text] of texts) parts.push({ name, text })
   const edit = save.survey_id !== null && save.survey_id !== ''
   if (edit) parts.push({ name: 'survey_id', text: save.survey_id as string })
-  const result = await serverClient.postForm(edit ? '/survey/edit' : '/survey/insert', parts)
-  return mapResult(result, () => undefined)
+  return { path: edit ? '/survey/edit' : '/survey/insert', parts }
+}
+
+/** Saves a survey for the logged-in user, read just before the call. */
+export async function saveSurvey(save: SurveySave): Promise<CallResult<void>> {
+  const request = surveyRequest(save, await loggedInUser())
+  return mapResult(await serverClient.postForm(request.path, request.parts), () => undefined)
 }

@@ -1,6 +1,6 @@
 import { reachability } from '@/base/reachability'
 import { settings } from '@/settings'
-import { hasValue, localStore } from './localStore'
+import { hasValue, localStore, type LocalStore } from './localStore'
 
 export interface ServerEntry {
   label: 'DEV' | 'KELIRA'
@@ -24,10 +24,16 @@ export function selectedEntryUrl(entries: readonly ServerEntry[], stored: string
   return entries.find((entry) => entry.url === stored)?.url
 }
 
+/** The chosen server's base URL (the store key `get`); null while none is chosen. */
+export async function serverBaseUrl(store: LocalStore = localStore): Promise<string | null> {
+  const base = await store.get('get')
+  return hasValue(base) ? base : null
+}
+
 /** A server picked in either select becomes the chosen base URL at once; no pick changes nothing. */
 export async function gantiIp(url: string | undefined): Promise<void> {
   if (!hasValue(url)) return
-  const before = await localStore.get('get')
+  const before = await serverBaseUrl()
   await localStore.set('get', url)
   // The unreachable sign spoke of the server chosen before; the next call speaks for this one.
   if (before !== url) reachability.forget()

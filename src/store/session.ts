@@ -1,5 +1,5 @@
 // The stored login: written by a login, removed by the logout and by a password change.
-import { localStore, type LocalStore } from './localStore'
+import { hasValue, localStore, type LocalStore } from './localStore'
 
 /** A login as the store keeps it: every value already in its stored text form. */
 export interface StoredLogin {
@@ -11,6 +11,16 @@ export interface StoredLogin {
 }
 
 const LOGIN_KEYS = ['token', 'id_user', 'role', 'kec_id', 'kel_id'] as const
+
+/** The logged-in user's id as stored (`id_user`); empty without a login. */
+export async function loggedInUser(store: LocalStore = localStore): Promise<string> {
+  return (await store.get('id_user')) ?? ''
+}
+
+/** True while a login is stored (its user id is there). */
+export async function isLoggedIn(store: LocalStore = localStore): Promise<boolean> {
+  return hasValue(await store.get('id_user'))
+}
 
 /** Writes the five login keys in order, each completed before the next. */
 export async function saveLogin(login: StoredLogin, store: LocalStore = localStore): Promise<void> {

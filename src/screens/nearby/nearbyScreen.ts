@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import { roadPhotoUrl } from '@/server/photoUrl'
+import { productionPhotoUrlOf } from '@/server/photoUrl'
 import { fetchRoadAttributes } from '@/server/roads'
 import { asText, asValue } from '@/server/reply'
 import { fetchRoadDevelopmentHistory } from '@/server/works'
@@ -140,8 +140,8 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     fields.search = asText(road.nm_ruas)
     fields.p_ruas = asValue(road.p_ruas)
     fields.l_ruas = asValue(road.l_ruas)
-    fields.foto_pangkal = roadPhotoUrl(asText(road.foto_awal))
-    fields.foto_ujung = roadPhotoUrl(asText(road.foto_akhir))
+    fields.foto_pangkal = productionPhotoUrlOf(asText(road.foto_awal))
+    fields.foto_ujung = productionPhotoUrlOf(asText(road.foto_akhir))
     emptyChainRows()
     return runChain(road.id_jln, mine)
   }

@@ -2,16 +2,15 @@ import { reactive, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { showAlert } from '@/common/alerts'
 import { oneAtATime } from '@/common/oneAtATime'
-import { photoUrl } from '@/server/photoUrl'
+import { usePhotoUrls } from '@/common/photoUrls'
 import { openPhotoViewer } from '@/common/photoViewer'
 import { showPoint, variantFor, type RoadMap } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { idValue } from '@/base/ids'
 import { asText } from '@/server/reply'
-import { deleteProposal, fetchProposalDetail } from '@/server/reports'
+import { deleteProposal, fetchProposalDetail } from '@/server/proposals'
 import type { Id } from '@/server/records'
-import { localStore } from '@/store/localStore'
 import { settings } from '@/settings'
 import { proposalPoint } from './proposalPoint'
 
@@ -23,8 +22,6 @@ export interface ProposalDetailFields {
   foto2: string
   /** The proposal that the delete removes. */
   id: Id
-  /** The base URL the photo addresses start with. */
-  ip: string
   radius: number
   /** The screen position: the last fix. */
   long: number
@@ -39,7 +36,6 @@ function startFields(): ProposalDetailFields {
     foto1: '',
     foto2: '',
     id: 0,
-    ip: '',
     radius: 100,
     long: settings.mapCenter[0],
     lat: settings.mapCenter[1],
@@ -57,6 +53,7 @@ export function useProposalDetailScreen(container: Ref<HTMLElement | null>, opti
   const route = useRoute()
   const router = useRouter()
   const fields = reactive(startFields()) as ProposalDetailFields
+  const { photoOf, readServer } = usePhotoUrls()
   // A proposal without a point of its own shows the roads around the device instead.
   let locateWhenSetUp = false
 
@@ -94,10 +91,8 @@ export function useProposalDetailScreen(container: Ref<HTMLElement | null>, opti
   async function willEnter() {
     const param = route.params.id
     Object.assign(fields, { nama_ruas: '', foto1: '', foto2: '', id: asText(Array.isArray(param) ? param[0] : param) })
-    fields.ip = (await localStore.get('get')) ?? ''
+    await readServer()
   }
-
-  const photoOf = (name: string) => (name ? photoUrl(fields.ip, name) : '')
 
   function lihatFoto(slot: 'foto1' | 'foto2') {
     const src = photoOf(fields[slot])

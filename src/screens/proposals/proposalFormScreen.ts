@@ -8,9 +8,8 @@ import type { MapViewFactory } from '@/field/map/mapView'
 import { clearPhoto, createPhotoPicker, devicePhotos, emptyPhotoFields, type PhotoFields, type PhotoPicker } from '@/field/photo/photoPicker'
 import { useFormDraft } from '@/field/draft/formDraft'
 import { asText } from '@/server/reply'
-import { registerProposal } from '@/server/reports'
+import { registerProposal } from '@/server/proposals'
 import type { Id } from '@/server/records'
-import { localStore } from '@/store/localStore'
 
 export const KATEGORI_CHOICES = ['Usulan Baru', 'Ubah Nama Ruas'] as const
 export const PROPOSAL_SLOTS = ['foto1', 'foto2'] as const
@@ -71,7 +70,6 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
       photos: [sent.afoto1, sent.afoto2],
       nama_ruas: sent.nama_ruas,
       kategori: fields.kategori,
-      id_user: (await localStore.get('id_user')) ?? '',
       xe: String(fields.long),
       ye: String(fields.lat),
     })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { yearChoices } from '@/common/yearChoices'
-import { fetchProposals } from '@/server/reports'
+import { fetchProposals } from '@/server/proposals'
 import type { Proposal } from '@/server/records'
 
 export interface ProposalListFields {

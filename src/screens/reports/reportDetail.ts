@@ -2,13 +2,12 @@ import { reactive, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { showAlert } from '@/common/alerts'
 import { oneAtATime } from '@/common/oneAtATime'
-import { photoUrl } from '@/server/photoUrl'
+import { usePhotoUrls } from '@/common/photoUrls'
 import { openPhotoViewer } from '@/common/photoViewer'
 import { idValue } from '@/base/ids'
 import { asText } from '@/server/reply'
 import { deleteReport, fetchReportDetail } from '@/server/reports'
 import type { Id, RoadProperties } from '@/server/records'
-import { localStore } from '@/store/localStore'
 import { settings } from '@/settings'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { variantFor, type MapFields, type RoadMap } from '@/field/map/roadMap'
@@ -32,8 +31,6 @@ export interface ReportDetailFields extends MapFields {
   foto3: string
   /** The report's `lapor_tavo_id`; 0 until the detail has arrived. */
   id: Id
-  /** The base URL the photos are fetched from. */
-  ip: string
 }
 
 const REPORT_START = {
@@ -66,11 +63,11 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
   const router = useRouter()
   const fields = reactive<ReportDetailFields>({
     ...REPORT_START,
-    ip: '',
     radius: 100,
     long: settings.mapCenter[0],
     lat: settings.mapCenter[1],
   })
+  const { photoOf, readServer } = usePhotoUrls()
   /** The report this page shows: the id of its route. */
   let routeId = String(route.params.id ?? '')
 
@@ -121,12 +118,9 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
   async function willEnter() {
     routeId = String(route.params.id ?? routeId)
     Object.assign(fields, REPORT_START)
-    fields.ip = (await localStore.get('get')) ?? ''
+    await readServer()
   }
 
-  function photoOf(name: string): string {
-    return name ? photoUrl(fields.ip, name) : ''
-  }
 
   function showPhoto(index: 1 | 2 | 3) {
     const name = fields[`foto${index}`]

@@ -7,7 +7,6 @@ import { idText } from '@/base/ids'
 import { registerReport, type NewReport } from '@/server/reports'
 import type { Id, RoadProperties } from '@/server/records'
 import type { PhotoFile } from '@/server/client'
-import { localStore } from '@/store/localStore'
 import { settings } from '@/settings'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice, type PhotoFields } from '@/field/photo/photoPicker'
@@ -67,12 +66,11 @@ function typed(value: unknown): string {
 }
 
 /** The registration body of what the form holds now; the track's `SHAPE` is given. */
-export function reportBody(fields: ReportFormFields, shape: string, idUser: string): NewReport {
+export function reportBody(fields: ReportFormFields, shape: string): NewReport {
   return {
     shape,
     photos: [fields.afoto1, fields.afoto2, fields.afoto3],
     keterangan: fields.keterangan,
-    id_user: idUser,
     xe: typed(fields.xe),
     ye: typed(fields.ye),
     id_jln: fields.id_jalan_dipilih === '' ? '' : idText(fields.id_jalan_dipilih),
@@ -146,8 +144,7 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     fields.loading = true
     // The body is fixed at the tap: fixes, ticks and taps from now on do not change it.
     const road = fields.id_jalan_dipilih
-    const body = reportBody(fields, recorder.shape(), '')
-    body.id_user = (await localStore.get('id_user')) ?? ''
+    const body = reportBody(fields, recorder.shape())
     const result = await registerReport(body)
     if (result.ok) {
       fields.loading = false

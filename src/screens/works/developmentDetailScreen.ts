@@ -6,7 +6,7 @@ import { longDate } from '@/common/dates'
 import { itemRoad } from '@/common/itemRoad'
 import { measured } from '@/common/measured'
 import { oneAtATime } from '@/common/oneAtATime'
-import { photoUrl } from '@/server/photoUrl'
+import { photoUrlsOfChosenServer, type PhotoUrlOf } from '@/server/photoUrl'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { showLines, variantFor, type MapFields, type RoadMap } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
@@ -14,7 +14,6 @@ import { encodeComponent } from '@/base/encoding'
 import { asText } from '@/server/reply'
 import type { DevelopmentDetail, RoadProperties } from '@/server/records'
 import { deleteDevelopmentItem, fetchDevelopmentDetailStrict, fetchSurveyLine } from '@/server/works'
-import { localStore } from '@/store/localStore'
 import { settings } from '@/settings'
 import { amountOrNothing, surveyStatusText } from './labels'
 
@@ -55,7 +54,7 @@ export function emptyValues(): DetailValues {
 const PHOTO_SLOTS = new Set(['foto1', 'foto2', 'foto3'])
 
 /** The shown values of a detail record: the road's or the item's own fields, photos by field name. */
-export function valuesOf(record: DevelopmentDetail, baseUrl: string): DetailValues {
+export function valuesOf(record: DevelopmentDetail, photoUrlOf: PhotoUrlOf): DetailValues {
   const road = itemRoad(record)
   const panjang = measured(record.panjang_survey)
   const values: DetailValues = {
@@ -77,7 +76,7 @@ export function valuesOf(record: DevelopmentDetail, baseUrl: string): DetailValu
   for (const [name, value] of Object.entries(record)) {
     const slot = name.replace(/_/g, '')
     const photo = asText(value)
-    if (name.startsWith('foto') && photo !== '' && PHOTO_SLOTS.has(slot)) values[slot as 'foto1' | 'foto2' | 'foto3'] = photoUrl(baseUrl, photo)
+    if (name.startsWith('foto') && photo !== '' && PHOTO_SLOTS.has(slot)) values[slot as 'foto1' | 'foto2' | 'foto3'] = photoUrlOf(photo)
   }
   return values
 }
@@ -106,11 +105,11 @@ export function useDevelopmentDetailScreen(container: Ref<HTMLElement | null>, i
     const lines = await fetchSurveyLine({ from: 'detail', pembangunan_tavo_id: id })
     if (!map.alive || !lines.ok) return false
     if (lines.value) showLines(map, lines.value)
-    const baseUrl = (await localStore.get('get')) ?? ''
+    const photoUrlOf = await photoUrlsOfChosenServer()
     const detail = await fetchDevelopmentDetailStrict(id)
     if (!map.alive || !detail.ok) return false
     if (detail.value) {
-      fields.shown = valuesOf(detail.value, baseUrl)
+      fields.shown = valuesOf(detail.value, photoUrlOf)
       fields.id_jln = detail.value.id_jln
     } else {
       // No such item: nothing to show, and the fixes ask for no road of its own.

@@ -6,7 +6,6 @@ import { encodeComponent } from '@/base/encoding'
 import { idText, sameId } from '@/base/ids'
 import { registerDevelopmentItem } from '@/server/works'
 import type { Id, Place, RoadProperties, RoadSearchResult } from '@/server/records'
-import { localStore } from '@/store/localStore'
 import { settings } from '@/settings'
 import { variantFor } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
@@ -118,7 +117,6 @@ export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: strin
       ruas_ujung: fields.ruas_ujung,
       kode_ruas: fields.kode_ruas,
       nama_ruas: fields.nama_ruas,
-      id_user: (await localStore.get('id_user')) ?? '',
     })
     if (!reply.ok) {
       await showMessage('gagal')

@@ -2,14 +2,13 @@ import { computed, reactive, type Ref } from 'vue'
 import { itemRoad } from '@/common/itemRoad'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showMessage } from '@/common/messageBox'
-import { photoUrl } from '@/server/photoUrl'
+import { photoUrlsOfChosenServer, type PhotoUrlOf } from '@/server/photoUrl'
 import { encodeComponent } from '@/base/encoding'
 import { idText, idValue, sameId } from '@/base/ids'
 import { asText } from '@/server/reply'
 import { fetchRoadRecordByCode } from '@/server/roads'
 import { fetchDevelopmentItem, fetchSurvey, fetchSurveyLine, saveSurvey } from '@/server/works'
 import type { DevelopmentItem, Id, RoadProperties, Survey } from '@/server/records'
-import { localStore } from '@/store/localStore'
 import { settings } from '@/settings'
 import { ROUTE, variantFor, type RoadMap } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
@@ -160,13 +159,13 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     if (linePoints(recorder.track()).length > 0) recorder.draw()
   }
 
-  function applySurvey(survey: Survey, base: string) {
+  function applySurvey(survey: Survey, photoUrlOf: PhotoUrlOf) {
     fields.survey = survey
     const slots = fields as Record<string, unknown>
     for (const [name, slot] of Object.entries(slotOfField)) {
       const photo = survey[name as keyof Survey]
       // A picture taken here and not yet saved stays until the save sends it.
-      if (typeof photo === 'string' && photo !== '' && !slots[`a${slot}`]) slots[slot] = photoUrl(base, photo)
+      if (typeof photo === 'string' && photo !== '' && !slots[`a${slot}`]) slots[slot] = photoUrlOf(photo)
     }
     // What the surveyor had entered before the app was closed, and no save had sent, stays once more.
     const entered = draft.takeRestoredEntries()
@@ -191,7 +190,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     const mine = ++visit
     // A stored survey fills the form only after the draft is back, so that the draft can tell the two apart.
     await Promise.all([draft.ready, recorder.ready])
-    const base = (await localStore.get('get')) ?? ''
+    const photoUrlOf = await photoUrlsOfChosenServer()
     void fetchDevelopmentItem(itemId).then((reply) => {
       if (reply.ok && reply.value) fields.item = reply.value
     })
@@ -199,7 +198,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     if (mine !== visit) return
     // Without the survey the form cannot tell which line is stored: no map on this visit.
     if (!survey.ok) return
-    if (survey.value) applySurvey(survey.value, base)
+    if (survey.value) applySurvey(survey.value, photoUrlOf)
     else fields.survey = null
     await roadMap.enter()
   }
@@ -223,7 +222,6 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
       kondisi: fields.kondisi,
       status_survey: fields.status_survey === '1' ? '1' : '0',
       catatan_survey: fields.catatan_survey,
-      id_user: (await localStore.get('id_user')) ?? '',
       survey_id: survey && idValue(survey.survey_id) !== null ? idText(survey.survey_id) : null,
     })
     if (!reply.ok) {
