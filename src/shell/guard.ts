@@ -9,7 +9,7 @@ export async function accessDecision(
   to: Pick<RouteLocationNormalized, 'name' | 'matched' | 'fullPath'>,
   store: LocalStore = localStore,
 ): Promise<true | RouteLocationRaw> {
-  if (to.name === 'Login') return true
+  if (to.name === 'login') return true
   if (!to.matched.some((record) => record.meta.requiresAuth)) return true
   if (hasValue(await store.get('token'))) return true
   return { path: '/login', query: { redirect: to.fullPath } }

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import type { ScreenName } from '@/common/navigation'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -10,34 +11,37 @@ const guarded = { requiresAuth: true }
 
 const Beranda = () => import('@/screens/account/Beranda.vue')
 
+/** A route whose name is one of the screens'. */
+type ScreenRoute = RouteRecordRaw & { name?: ScreenName; children?: ScreenRoute[] }
+
 /** The app's routes, in the router's order. Children of "/tabs/" show inside the tab layout. */
-export const routes: RouteRecordRaw[] = [
-  { path: '/', component: Beranda },
-  { path: '/login', name: 'Login', component: () => import('@/screens/account/Login.vue') },
-  { path: '/beranda', name: 'Beranda', component: Beranda },
-  { path: '/ganti_password', component: () => import('@/screens/account/GantiPassword.vue'), meta: guarded },
-  { path: '/tabs/tab10/:id', component: () => import('@/screens/reports/DetailLapor.vue'), meta: guarded },
-  { path: '/tabs/tab11/:id', component: () => import('@/screens/proposals/DetailUsulan.vue'), meta: guarded },
-  { path: '/tabs/tab12/:id', component: () => import('@/screens/works/DetailPembangunan.vue'), meta: guarded },
-  { path: '/tabs/tab13/:id', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
-  { path: '/tabs/pembangunan_tavo/:kontrak_id', component: () => import('@/screens/works/Tab5Page.vue'), meta: guarded },
-  { path: '/survey/:pembangunan_tavo_id', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
+export const routes: ScreenRoute[] = [
+  { path: '/', name: 'start', component: Beranda },
+  { path: '/login', name: 'login', component: () => import('@/screens/account/Login.vue') },
+  { path: '/beranda', name: 'home', component: Beranda },
+  { path: '/ganti_password', name: 'passwordChange', component: () => import('@/screens/account/GantiPassword.vue'), meta: guarded },
+  { path: '/tabs/tab10/:id', name: 'reportDetail', component: () => import('@/screens/reports/DetailLapor.vue'), meta: guarded },
+  { path: '/tabs/tab11/:id', name: 'proposalDetail', component: () => import('@/screens/proposals/DetailUsulan.vue'), meta: guarded },
+  { path: '/tabs/tab12/:id', name: 'developmentDetail', component: () => import('@/screens/works/DetailPembangunan.vue'), meta: guarded },
+  { path: '/tabs/tab13/:id', name: 'surveyFormById', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
+  { path: '/tabs/pembangunan_tavo/:kontrak_id', name: 'contractItems', component: () => import('@/screens/works/Tab5Page.vue'), meta: guarded },
+  { path: '/survey/:pembangunan_tavo_id', name: 'surveyForm', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
   {
     path: '/tabs/',
     component: () => import('./TabLayout.vue'),
     children: [
-      { path: 'tab1', component: () => import('@/screens/nearby/Tab1Page.vue') },
-      { path: 'tab2', component: () => import('@/screens/reports/Tab2Page.vue'), meta: guarded },
-      { path: 'tab3', component: () => import('@/screens/proposals/Tab3Page.vue'), meta: guarded },
-      { path: 'tab4', component: () => import('@/screens/account/Tab4Page.vue'), meta: guarded },
-      { path: 'tab5', component: () => import('@/screens/works/Tab5Page.vue'), meta: guarded },
-      { path: 'tab6', component: () => import('@/screens/account/Tab6Page.vue') },
-      { path: 'tab7', component: () => import('@/screens/reports/FormulirLapor.vue'), meta: guarded },
-      { path: 'tab8', component: () => import('@/screens/proposals/FormulirUsulan.vue'), meta: guarded },
-      { path: 'tab9', component: () => import('@/screens/works/FormulirPembangunan.vue'), meta: guarded },
-      { path: 'tab9/:kontrak_id', component: () => import('@/screens/works/FormulirPembangunan.vue'), meta: guarded },
-      { path: 'survey', component: () => import('@/screens/works/Tab7Page.vue'), meta: guarded },
-      { path: 'tab11', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
+      { path: 'tab1', name: 'nearby', component: () => import('@/screens/nearby/Tab1Page.vue') },
+      { path: 'tab2', name: 'reports', component: () => import('@/screens/reports/Tab2Page.vue'), meta: guarded },
+      { path: 'tab3', name: 'proposals', component: () => import('@/screens/proposals/Tab3Page.vue'), meta: guarded },
+      { path: 'tab4', name: 'reportHistory', component: () => import('@/screens/account/Tab4Page.vue'), meta: guarded },
+      { path: 'tab5', name: 'developmentList', component: () => import('@/screens/works/Tab5Page.vue'), meta: guarded },
+      { path: 'tab6', name: 'settings', component: () => import('@/screens/account/Tab6Page.vue') },
+      { path: 'tab7', name: 'reportForm', component: () => import('@/screens/reports/FormulirLapor.vue'), meta: guarded },
+      { path: 'tab8', name: 'proposalForm', component: () => import('@/screens/proposals/FormulirUsulan.vue'), meta: guarded },
+      { path: 'tab9', name: 'itemForm', component: () => import('@/screens/works/FormulirPembangunan.vue'), meta: guarded },
+      { path: 'tab9/:kontrak_id', name: 'contractItemForm', component: () => import('@/screens/works/FormulirPembangunan.vue'), meta: guarded },
+      { path: 'survey', name: 'contracts', component: () => import('@/screens/works/Tab7Page.vue'), meta: guarded },
+      { path: 'tab11', name: 'surveyFormWithoutItem', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
     ],
   },
 ]
