@@ -13,7 +13,7 @@ export interface YearListFields<T> {
 }
 
 /**
- * A list filtered by year: its year choices (this year and `yearsAhead` more, then ten back), the chosen
+ * A list filtered by year: its year choices (twenty, from `yearsAhead` years after this one down), the chosen
  * year and its loads. A failed load keeps what was shown; whichever reply comes last wins.
  */
 export function useYearList<T, Q>(options: { yearsAhead: number; fetch: (query: Q) => Promise<CallResult<T[]>> }) {
