@@ -11,7 +11,7 @@ import { localStore } from '@/store/localStore'
 import { settings } from '@/settings'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice, type PhotoFields } from '@/field/photo/photoPicker'
-import { REPORT_TRACK, variantFor } from '@/field/map/roadMap'
+import { REPORT_TRACK, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import { useRoadSearch, type RoadSearchFields } from '@/field/search/roadSearch'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
@@ -20,6 +20,15 @@ import { useFormDraft } from '@/field/draft/formDraft'
 export const REPORT_LIST_PATH = '/tabs/tab2'
 export const REPORT_SLOTS = ['foto1', 'foto2', 'foto3'] as const
 export type ReportSlot = (typeof REPORT_SLOTS)[number]
+
+/** The form's map locates at once, keeps each fix, has a radius control and draws the track above the roads. */
+export const REPORT_FORM_MAP: RoadMapBehaviour = {
+  locateAtOnce: true,
+  centre: 'fix',
+  radius: 'report',
+  keepsFix: true,
+  overlays: [REPORT_TRACK],
+}
 
 /** Everything the report form holds, in one place. */
 export type ReportFormFields = RoadSearchFields &
@@ -103,12 +112,13 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     fields.search = asText(road.nm_ruas)
   }
 
-  const variant = variantFor('reportForm', {
+  const variant: RoadMapVariant = {
+    ...REPORT_FORM_MAP,
     onSelect,
     // A track held from an earlier visit shows on the new map at once, not only at the next point.
     afterSetUp: () => recorder.draw(),
     notify: options.notify,
-  })
+  }
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
   // What the user entered, kept on the device; the map's fixes and the search results are not.
   const draft = useFormDraft({
