@@ -107,9 +107,9 @@ describe('tracks', () => {
     const stored = line([[5, 5], [6, 6]], { id_jln: 4, nm_ruas: 'Jalan Mawar', color: '#00f' })
     await store.replaceTrack(lapor, stored, 2, { recording: false, unsaved: false })
     await store.addTrackPoints(lapor, [{ seq: 2, point: [7, 7] }])
-    await store.setTrackState(lapor, { recording: true })
+    await store.setTrackFlags(lapor, { recording: true })
     expect(await restart().readTrack(lapor)).toEqual({ base: stored, points: [[7, 7]], recording: true, unsaved: false, nextSeq: 3 })
-    await store.setTrackState(lapor, { unsaved: true })
+    await store.setTrackFlags(lapor, { unsaved: true })
     expect(await restart().readTrack(lapor)).toMatchObject({ recording: true, unsaved: true })
   })
 

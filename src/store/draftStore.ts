@@ -36,7 +36,8 @@ export interface StoredTrack {
   nextSeq: number
 }
 
-export interface TrackState {
+/** What a kept line says about itself besides its points: see `StoredTrack`. */
+export interface TrackFlags {
   recording: boolean
   unsaved: boolean
 }
@@ -55,10 +56,10 @@ export interface DraftStore {
   removePhoto(key: DraftKey, slot: string): Promise<void>
   readTrack(key: DraftKey): Promise<StoredTrack | null>
   /** The line was replaced: `base` from now on, with the points numbered from `fromSeq` on. */
-  replaceTrack(key: DraftKey, base: FeatureCollection, fromSeq: number, state: TrackState): Promise<void>
+  replaceTrack(key: DraftKey, base: FeatureCollection, fromSeq: number, flags: TrackFlags): Promise<void>
   /** Points recorded onto the line; writing a point again under the same number keeps one copy. */
   addTrackPoints(key: DraftKey, points: readonly StoredPoint[]): Promise<void>
-  setTrackState(key: DraftKey, state: Partial<TrackState>): Promise<void>
+  setTrackFlags(key: DraftKey, flags: Partial<TrackFlags>): Promise<void>
   setPendingCapture(capture: PendingCapture | null): Promise<void>
   pendingCapture(): Promise<PendingCapture | null>
   close(): void
@@ -71,7 +72,7 @@ export function draftId(key: DraftKey): string {
   return JSON.stringify([key.user, key.form, key.item])
 }
 
-interface TrackHead extends TrackState {
+interface TrackHead extends TrackFlags {
   id: string
   base: FeatureCollection | null
   fromSeq: number
@@ -139,10 +140,10 @@ export function createDraftStore(
           nextSeq: Math.max(fromSeq, last + 1),
         }
       }),
-    replaceTrack: (key, base, fromSeq, state) =>
+    replaceTrack: (key, base, fromSeq, flags) =>
       db.run(['tracks', 'points'], 'readwrite', async (tx) => {
         const id = draftId(key)
-        const record: TrackHead = { id, base, fromSeq, recording: state.recording, unsaved: state.unsaved }
+        const record: TrackHead = { id, base, fromSeq, recording: flags.recording, unsaved: flags.unsaved }
         await done(tx.objectStore('tracks').put(record))
         // Points of the line that was replaced are no use any more.
         await done(tx.objectStore('points').delete(IDBKeyRange.bound([id, -1], [id, fromSeq], false, true)))
@@ -153,11 +154,11 @@ export function createDraftStore(
         const store = tx.objectStore('points')
         for (const { seq, point } of points) store.put({ id, seq, point: [point[0], point[1]] })
       }),
-    setTrackState: (key, state) =>
+    setTrackFlags: (key, flags) =>
       db.run(['tracks'], 'readwrite', async (tx) => {
         const id = draftId(key)
         const stored: TrackHead = (await head(tx, id)) ?? { id, base: null, fromSeq: 0, recording: false, unsaved: false }
-        await done(tx.objectStore('tracks').put({ ...stored, ...state }))
+        await done(tx.objectStore('tracks').put({ ...stored, ...flags }))
       }),
     setPendingCapture: (capture) =>
       db.run(['captures'], 'readwrite', async (tx) => {

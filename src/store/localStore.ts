@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
+import { createSerialQueue } from '@/base/serialQueue'
 
 /** The keys that the app keeps on the device. */
 export type StoreKey = 'get' | 'token' | 'id_user' | 'role' | 'kec_id' | 'kel_id'
@@ -67,17 +68,12 @@ export function memoryBackend(initial: Record<string, string> = {}): StoreBacken
  * with the login token kept apart in `secrets`.
  */
 export function createLocalStore(plain: StoreBackend, secrets: StoreBackend = plain): LocalStore {
-  let queue: Promise<unknown> = Promise.resolve()
-  const inTurn = <T>(op: () => Promise<T>): Promise<T> => {
-    const run = queue.then(op, op)
-    queue = run.catch(() => undefined)
-    return run
-  }
+  const queue = createSerialQueue()
   const backendOf = (key: StoreKey) => (key === 'token' ? secrets : plain)
   return {
-    get: (key) => inTurn(() => backendOf(key).get(key)),
-    set: (key, value) => inTurn(() => backendOf(key).set(key, value)),
-    remove: (key) => inTurn(() => backendOf(key).remove(key)),
+    get: (key) => queue.run(() => backendOf(key).get(key)),
+    set: (key, value) => queue.run(() => backendOf(key).set(key, value)),
+    remove: (key) => queue.run(() => backendOf(key).remove(key)),
   }
 }
 

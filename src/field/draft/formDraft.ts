@@ -1,4 +1,5 @@
 import { onScopeDispose, watch } from 'vue'
+import { createSerialQueue } from '@/base/serialQueue'
 import type { PhotoFile } from '@/server/client'
 import { hasValue, localStore } from '@/store/localStore'
 import { deviceDrafts } from '@/store/deviceDrafts'
@@ -129,13 +130,12 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
   const ready = restore().catch(() => undefined)
 
   // Every write waits for the restore and for the write before it.
-  let queue: Promise<unknown> = ready
+  const queue = createSerialQueue(ready)
   function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>): Promise<void> {
-    queue = queue.then(async () => {
+    return queue.run(async () => {
       const k = await key
       if (k && store) await op(k, store).catch(() => undefined)
     })
-    return queue.then(() => undefined)
   }
 
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -143,7 +143,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
   function writeFields(): Promise<void> {
     if (timer !== null) clearTimeout(timer)
     timer = null
-    if (!waiting) return queue.then(() => undefined)
+    if (!waiting) return queue.settled()
     waiting = false
     return write((k, s) => {
       const values: DraftValues = {}

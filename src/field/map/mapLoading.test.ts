@@ -3,9 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, reactive, ref } from 'vue'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { localStore } from '@/store/localStore'
-import { createRoadMap, variantFor, type MapFields, type MapScreen } from './roadMap'
+import { createRoadMap, type MapFields, type RoadMapBehaviour } from './roadMap'
 import { useRoadMap } from './useRoadMap'
 import { fakeMapFactory, FakeMapView, road, roads } from './testing/fakeMap'
+import { NEARBY_MAP } from '@/screens/nearby/nearbyScreen'
+import { REPORT_FORM_MAP } from '@/screens/reports/reportForm'
+import { REPORT_DETAIL_MAP } from '@/screens/reports/reportDetail'
+import { PROPOSAL_FORM_MAP } from '@/screens/proposals/proposalFormScreen'
+import { DEVELOPMENT_DETAIL_MAP } from '@/screens/works/developmentDetailScreen'
+import { ITEM_FORM_MAP } from '@/screens/works/itemForm'
 
 let server: RecordingServer
 beforeAll(async () => {
@@ -32,15 +38,15 @@ beforeEach(async () => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
 const fieldsOf = (): MapFields => ({ radius: 100, long: 110.42, lat: -6.99, id_jln: null })
 
-function mapOf(screen: MapScreen) {
+function mapOf(screen: RoadMapBehaviour) {
   const view = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
-  const map = createRoadMap(view, fieldsOf(), variantFor(screen, { onSelect: () => undefined, notify: () => undefined }))
+  const map = createRoadMap(view, fieldsOf(), { ...screen, onSelect: () => undefined, notify: () => undefined })
   return { view, map }
 }
 
 describe('loading roads', () => {
   it('on a screen that locates at once: from creation until the first reply is in the map', async () => {
-    const { view, map } = mapOf('nearby')
+    const { view, map } = mapOf(NEARBY_MAP)
     expect(map.loading.value).toBe(true)
     view.load()
     await settle()
@@ -56,7 +62,7 @@ describe('loading roads', () => {
   })
 
   it('while any of several calls runs, and not after the last one ended, failed or not', async () => {
-    const { view, map } = mapOf('reportForm')
+    const { view, map } = mapOf(REPORT_FORM_MAP)
     view.load()
     await settle()
     const releaseFirst = holdReplies()
@@ -74,7 +80,7 @@ describe('loading roads', () => {
   })
 
   it('on a screen that waits for the press of the control: only while a call runs', async () => {
-    const { view, map } = mapOf('reportDetail')
+    const { view, map } = mapOf(REPORT_DETAIL_MAP)
     expect(map.loading.value).toBe(false)
     view.load()
     await settle()
@@ -92,7 +98,8 @@ describe('loading roads', () => {
     const view = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
     let answer!: (found: boolean) => void
     const record = new Promise<boolean>((resolve) => (answer = resolve))
-    const map = createRoadMap(view, fieldsOf(), variantFor('reportDetail', {
+    const map = createRoadMap(view, fieldsOf(), {
+      ...REPORT_DETAIL_MAP,
       onSelect: () => undefined,
       notify: () => undefined,
       // As the report detail does: its record, then the roads around it, not awaited.
@@ -101,7 +108,7 @@ describe('loading roads', () => {
         void m.loadNearbyRoads([110.42, -6.99], 100, 2)
         return true
       },
-    }))
+    })
     view.load()
     await settle()
     expect(map.loading.value).toBe(true)
@@ -116,11 +123,12 @@ describe('loading roads', () => {
 
     // A record that cannot be had ends the sign: no roads follow on this visit.
     const failedView = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
-    const failed = createRoadMap(failedView, fieldsOf(), variantFor('developmentDetail', {
+    const failed = createRoadMap(failedView, fieldsOf(), {
+      ...DEVELOPMENT_DETAIL_MAP,
       onSelect: () => undefined,
       notify: () => undefined,
       beforeFixes: async () => false,
-    }))
+    })
     failedView.load()
     await settle()
     expect(failed.loading.value).toBe(false)
@@ -129,7 +137,7 @@ describe('loading roads', () => {
   it('stops at a fix that loads no roads, as on the development form while its place search holds text', async () => {
     const view = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
     const fields = { ...fieldsOf(), search_googlemap: 'Pasar' }
-    const map = createRoadMap(view, fields, variantFor('developmentForm', { onSelect: () => undefined, notify: () => undefined }))
+    const map = createRoadMap(view, fields, { ...ITEM_FORM_MAP, onSelect: () => undefined, notify: () => undefined })
     view.load()
     await settle()
     expect(map.loading.value).toBe(true)
@@ -139,13 +147,13 @@ describe('loading roads', () => {
   })
 
   it('stops when no position can be had, and when the map is removed', async () => {
-    const refused = mapOf('nearby')
+    const refused = mapOf(NEARBY_MAP)
     refused.view.load()
     await settle()
     refused.view.positionError()
     expect(refused.map.loading.value).toBe(false)
 
-    const left = mapOf('proposalForm')
+    const left = mapOf(PROPOSAL_FORM_MAP)
     expect(left.map.loading.value).toBe(true)
     left.map.remove()
     expect(left.map.loading.value).toBe(false)
@@ -162,7 +170,7 @@ describe('loading roads', () => {
     }, { maps: factory.maps })
     const fields = reactive(fieldsOf())
     const roadMap = scope.run(() =>
-      useRoadMap(ref({} as HTMLElement), fields, variantFor('nearby', { onSelect: () => undefined, notify: () => undefined }), slowFactory),
+      useRoadMap(ref({} as HTMLElement), fields, { ...NEARBY_MAP, onSelect: () => undefined, notify: () => undefined }, slowFactory),
     )!
     expect(roadMap.loading.value).toBe(false)
     const entering = roadMap.enter()

@@ -4,11 +4,32 @@ import { localStore } from '@/store/localStore'
 import type { FeatureCollection } from 'geojson'
 import { effectScope, reactive, ref } from 'vue'
 import {
-  applyRadius, createRoadMap, NOT_NEIGHBOURHOOD_ROAD, RADIUS_MESSAGES, radiusAccepted, ROUTE, ROUTE_ASLI, showLines, showPoint, variantFor,
-  type MapFields, type MapScreen, type RoadMapVariant,
+  applyRadius, createRoadMap, NOT_NEIGHBOURHOOD_ROAD, RADIUS_MESSAGES, radiusAccepted, ROADS_LAYERS, SURVEY_ROADS_LAYERS,
+  type MapFields, type RoadMapBehaviour, type RoadMapVariant,
 } from './roadMap'
 import { useRoadMap } from './useRoadMap'
 import { fakeMapFactory, FakeMapView, road, roads } from './testing/fakeMap'
+import { NEARBY_MAP } from '@/screens/nearby/nearbyScreen'
+import { REPORT_FORM_MAP } from '@/screens/reports/reportForm'
+import { REPORT_DETAIL_MAP } from '@/screens/reports/reportDetail'
+import { PROPOSAL_DETAIL_MAP, showPoint } from '@/screens/proposals/proposalDetailScreen'
+import { PROPOSAL_FORM_MAP } from '@/screens/proposals/proposalFormScreen'
+import { DEVELOPMENT_DETAIL_MAP, showLines } from '@/screens/works/developmentDetailScreen'
+import { ITEM_FORM_MAP } from '@/screens/works/itemForm'
+import { SURVEY_FORM_MAP } from '@/screens/works/surveyForm'
+
+/** Each screen's map, as its composable sets it up. */
+const SCREEN_MAPS = {
+  nearby: NEARBY_MAP,
+  reportForm: REPORT_FORM_MAP,
+  reportDetail: REPORT_DETAIL_MAP,
+  developmentDetail: DEVELOPMENT_DETAIL_MAP,
+  proposalDetail: PROPOSAL_DETAIL_MAP,
+  developmentForm: ITEM_FORM_MAP,
+  surveyForm: SURVEY_FORM_MAP,
+  proposalForm: PROPOSAL_FORM_MAP,
+} satisfies Record<string, RoadMapBehaviour>
+type MapScreen = keyof typeof SCREEN_MAPS
 
 /** A stand-in for the map's container: the fake renderer never looks at it. */
 const document = () => ({}) as HTMLElement
@@ -68,7 +89,7 @@ describe('set-up by screen', () => {
   })
 
   it('keeps roads in "routeasli" on the survey form, the line in "route" above them, and takes taps on the roads only', async () => {
-    const { view, notify, onSelect } = setup({ roads: ROUTE_ASLI, overlays: [ROUTE] })
+    const { view, notify, onSelect } = setup({ roads: SURVEY_ROADS_LAYERS, overlays: [ROADS_LAYERS] })
     view.load()
     await settle()
     expect(view.layers.map((l) => l.source)).toEqual(['routeasli', 'route'])
@@ -301,7 +322,7 @@ describe('screen variants', () => {
     ['proposalForm', { locating: true, fixes: false, sources: ['route'], tapLayer: 'route' }],
   ])('%s', async (screen, expected) => {
     const view = new FakeMapView()
-    const variant = variantFor(screen, { onSelect: vi.fn(), notify: vi.fn() })
+    const variant: RoadMapVariant = { ...SCREEN_MAPS[screen], onSelect: vi.fn(), notify: vi.fn() }
     createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, variant)
     view.load()
     await settle()
@@ -315,13 +336,14 @@ describe('screen variants', () => {
   it('lets the survey form load its line after the control has started', async () => {
     const view = new FakeMapView()
     const seen: string[] = []
-    createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, variantFor('surveyForm', {
+    createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, {
+      ...SURVEY_FORM_MAP,
       onSelect: vi.fn(),
       afterSetUp: (map) => {
         seen.push(view.calls.at(-1)!)
         map.setSource('route', roads(lane))
       },
-    }))
+    })
     view.load()
     await settle()
     expect(seen).toEqual(['locate'])
@@ -331,10 +353,11 @@ describe('screen variants', () => {
 
   it('starts a proposal detail at its point: green marker, flight at zoom 17, roads around it with an empty id_jln', async () => {
     const view = new FakeMapView()
-    createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, variantFor('proposalDetail', {
+    createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, {
+      ...PROPOSAL_DETAIL_MAP,
       onSelect: vi.fn(),
       beforeFixes: async (map) => void (await showPoint(map, [110.41, -6.98], 100)),
-    }))
+    })
     view.load()
     await settle()
     expect(view.markers).toEqual([{ point: [110.41, -6.98], color: 'green' }])
@@ -349,7 +372,7 @@ describe('screen variants', () => {
     ['a feature without points', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }] }, false, [0, 0]],
   ] as const)('puts survey lines of a development detail in view: %s', async (_name, lines, shown, centre) => {
     const view = new FakeMapView()
-    const map = createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, variantFor('developmentDetail', { onSelect: vi.fn() }))
+    const map = createRoadMap(view, { radius: 100, long: 0, lat: 0, id_jln: null }, { ...DEVELOPMENT_DETAIL_MAP, onSelect: vi.fn() })
     view.load()
     await settle()
     expect(showLines(map, lines as FeatureCollection)).toBe(shown)
@@ -373,7 +396,7 @@ describe('radius control of the screens', () => {
     const fields = reactive<MapFields>({ radius: 100, long: 110.42, lat: -6.99, id_jln: null })
     const scope = effectScope()
     const roadMap = scope.run(() =>
-      useRoadMap(ref(document()), fields, variantFor(screen, { onSelect: vi.fn(), notify }), factory),
+      useRoadMap(ref(document()), fields, { ...SCREEN_MAPS[screen], onSelect: vi.fn(), notify }, factory),
     )!
     await roadMap.enter()
     factory.maps[0].load()

@@ -10,8 +10,10 @@ export { WITHOUT_ROAD_KEY }
 export type RoadKey = Id | null | typeof WITHOUT_ROAD_KEY
 
 export const NOT_NEIGHBOURHOOD_ROAD = 'Jalan dipilih bukan Jalan Lingkungan'
-export const ROUTE: RoadLayers = { source: 'route', line: 'route', label: 'symbols' }
-export const ROUTE_ASLI: RoadLayers = { source: 'routeasli', line: 'routeasli', label: 'symbolsasli' }
+/** Where a map draws its roads unless its variant names other layers. */
+export const ROADS_LAYERS: RoadLayers = { source: 'route', line: 'route', label: 'symbols' }
+/** Roads kept apart from `ROADS_LAYERS`, for a map that draws a survey line there. */
+export const SURVEY_ROADS_LAYERS: RoadLayers = { source: 'routeasli', line: 'routeasli', label: 'symbolsasli' }
 /** The report form's recorded track, drawn above its roads so that neither takes the other's place. */
 export const REPORT_TRACK: RoadLayers = { source: 'track', line: 'track', label: 'tracksymbols' }
 
@@ -33,7 +35,7 @@ export type RadiusRule = 'nearby' | 'report'
 
 /** What differs between the screens that embed the map. */
 export interface RoadMapVariant {
-  /** Where the roads are drawn and tapped. Default: "route" / "symbols". */
+  /** Where the roads are drawn and tapped. Default: `ROADS_LAYERS`. */
   roads?: RoadLayers
   /** Further sources drawn above the roads, such as the survey line. */
   overlays?: RoadLayers[]
@@ -65,36 +67,8 @@ export interface RoadMapVariant {
   notify?: (message: string) => void
 }
 
-/** The screens that embed the map. */
-export type MapScreen =
-  | 'nearby'
-  | 'reportForm'
-  | 'reportDetail'
-  | 'developmentDetail'
-  | 'proposalDetail'
-  | 'developmentForm'
-  | 'surveyForm'
-  | 'proposalForm'
-
-type ScreenPart = Pick<RoadMapVariant, 'roads' | 'overlays' | 'locateAtOnce' | 'centre' | 'keepsFix' | 'placeSearch' | 'radius'>
-
-export const SCREEN_VARIANTS: Readonly<Record<MapScreen, Readonly<ScreenPart>>> = {
-  nearby: { locateAtOnce: true, centre: 'fix', radius: 'nearby' },
-  reportForm: { locateAtOnce: true, centre: 'fix', radius: 'report', keepsFix: true, overlays: [REPORT_TRACK] },
-  reportDetail: { locateAtOnce: false, centre: 'fix' },
-  developmentDetail: { locateAtOnce: false, centre: 'fix' },
-  proposalDetail: { locateAtOnce: false, centre: 'fix' },
-  developmentForm: { locateAtOnce: true, centre: 'fix', placeSearch: true },
-  surveyForm: { locateAtOnce: true, centre: 'fix', roads: ROUTE_ASLI, overlays: [ROUTE] },
-  proposalForm: { locateAtOnce: true, centre: 'camera' },
-}
-
-export type ScreenHooks = Pick<RoadMapVariant, 'onTap' | 'onSelect' | 'beforeFixes' | 'afterSetUp' | 'notify'>
-
-/** The variant of a screen, with the screen's own callbacks. */
-export function variantFor(screen: MapScreen, hooks: ScreenHooks): RoadMapVariant {
-  return { ...SCREEN_VARIANTS[screen], ...hooks }
-}
+/** What a map does on its own: a variant without the screen's callbacks. */
+export type RoadMapBehaviour = Omit<RoadMapVariant, 'onTap' | 'onSelect' | 'beforeFixes' | 'afterSetUp' | 'notify'>
 
 export interface RoadMap {
   /** False once the map is removed: late replies and waits are dropped. */
@@ -163,7 +137,7 @@ function signal(): { promise: Promise<boolean>; settle: (value: boolean) => void
 
 /** Sets up the road map of a screen on a renderer. The screen's fields stay the screen's. */
 export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMapVariant): RoadMap {
-  const roads = variant.roads ?? ROUTE
+  const roads = variant.roads ?? ROADS_LAYERS
   const notify = variant.notify ?? ((message: string) => void showToast(message))
   let alive = true
   let highlight: Highlight | null = null
@@ -372,21 +346,4 @@ export function applyRadius(fields: MapFields, map: RoadMap | null, rule: Radius
     return
   }
   if (map?.alive) void map.loadNearbyRoads([fields.long, fields.lat], Number(fields.radius), fields.id_jln)
-}
-
-/** Where a proposal detail starts: a green marker at the point, a flight there, and the roads around it. */
-export function showPoint(map: RoadMap, point: LngLat, radius: number): Promise<RoadCollection | null> {
-  map.addMarker(point, 'green')
-  map.flyTo(point, 17)
-  return map.loadNearbyRoads(point, radius, null)
-}
-
-/** Survey lines in the road source, with the view on the first point of the first line at zoom 16. */
-export function showLines(map: RoadMap, lines: FeatureCollection): boolean {
-  const first = (lines.features[0]?.geometry as { coordinates?: unknown } | undefined)?.coordinates
-  const point = Array.isArray(first) && Array.isArray(first[0]) ? (first[0] as unknown[]) : null
-  if (!point || typeof point[0] !== 'number' || typeof point[1] !== 'number') return false
-  map.jumpTo([point[0], point[1]], 16)
-  map.setSource(ROUTE.source, lines)
-  return true
 }

@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import type { Id, RoadProperties } from '@/server/records'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { localStore } from '@/store/localStore'
-import { createRoadMap, variantFor, type RoadMap } from '../map/roadMap'
+import { createRoadMap, type RoadMap } from '../map/roadMap'
 import { chooseRoad, usePlaceSearch, useRoadSearch, type PlaceSearchFields, type RoadSearchFields } from './roadSearch'
 import { FakeMapView, road, roads } from '../map/testing/fakeMap'
+import { REPORT_DETAIL_MAP } from '@/screens/reports/reportDetail'
 
 let server: RecordingServer
 beforeAll(async () => {
@@ -162,13 +163,14 @@ describe('chooseRoad at the entry of a detail screen', () => {
     const detail = new FakeMapView({ center: [110.42, -6.99], zoom: 9 })
     const detailFields = { radius: 100, long: 110.42, lat: -6.99, id_jln: null as Id | null }
     let chosen: Promise<void> | undefined
-    createRoadMap(detail, detailFields, variantFor('reportDetail', {
+    createRoadMap(detail, detailFields, {
+      ...REPORT_DETAIL_MAP,
       onSelect,
       notify,
       beforeFixes: (m) => {
         chosen = chooseRoad(m, detailFields, '57', 110.3, -6.9)
       },
-    }))
+    })
     detail.load()
     await chosen
     expect(detail.calls.slice(0, 4)).toEqual(['layers route/route/symbols', 'tap route', 'jump 110.3,-6.9', 'fixes'])

@@ -1,4 +1,5 @@
 import type { DraftKey, DraftStore } from '@/store/draftStore'
+import { createSerialQueue } from '@/base/serialQueue'
 import { emptyTrack, linePoints, type Track } from './track'
 
 /** A line kept on the device, as the recorder gets it back. */
@@ -54,9 +55,9 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
   })
 
   // Writes go out one after the other, in the order they were told, each after the line was read.
-  let queue: Promise<unknown> = loaded
+  const queue = createSerialQueue(loaded)
   function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>) {
-    queue = queue.then(async () => {
+    void queue.run(async () => {
       const { k } = await loaded
       if (k && store) await op(k, store).catch(() => undefined)
     })
@@ -83,24 +84,24 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
       // Points not yet written belonged to the line that goes.
       batch = []
       const base = JSON.parse(JSON.stringify(line)) as Track
-      const state = { recording, unsaved }
-      write((k, s) => s.replaceTrack(k, base, nextSeq, state))
+      const flags = { recording, unsaved }
+      write((k, s) => s.replaceTrack(k, base, nextSeq, flags))
     },
     recording(on) {
       recording = on
       // Points told before the change are written before it.
       sendBatch()
-      write((k, s) => s.setTrackState(k, { recording: on }))
+      write((k, s) => s.setTrackFlags(k, { recording: on }))
     },
     unsaved(on) {
       if (on === unsaved) return
       unsaved = on
       sendBatch()
-      write((k, s) => s.setTrackState(k, { unsaved: on }))
+      write((k, s) => s.setTrackFlags(k, { unsaved: on }))
     },
     async settled() {
       sendBatch()
-      await queue
+      await queue.settled()
     },
   }
 }

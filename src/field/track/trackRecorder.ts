@@ -34,7 +34,8 @@ export interface TrackRecorderOptions {
   keep?: TrackKeeper
 }
 
-export interface TrackState {
+/** Whether the recorder records, and the status line it shows. */
+export interface RecordingStatus {
   /** 1 while recording, 0 while idle. */
   start: 0 | 1
   /** The status line. */
@@ -54,7 +55,7 @@ export interface TrackInfo {
 }
 
 export interface TrackRecorder {
-  readonly state: TrackState
+  readonly state: RecordingStatus
   readonly info: TrackInfo
   /** Resolves once a kept line, if there was one, is back in place; a recording starts only after it. */
   readonly ready: Promise<void>
@@ -95,7 +96,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
     : (options.fix ?? deviceFix)
   const ask = options.ask ?? askTrackChoice
   const keep = options.keep
-  const state = reactive<TrackState>({ start: 0, log: '' })
+  const state = reactive<RecordingStatus>({ start: 0, log: '' })
   const info = reactive<TrackInfo>({ notice: '', accuracy: null, age: null, period: CONTINUE_PERIOD_MS })
   let track = emptyTrack()
   let revision = 0

@@ -7,13 +7,16 @@ import { fetchCarriedOutReports } from '@/server/reports'
 import { localStore, hasValue } from '@/store/localStore'
 import { settings } from '@/settings'
 import type { DevelopmentItem, Id, Report, RoadProperties, RoadSearchResult } from '@/server/records'
-import { variantFor } from '@/field/map/roadMap'
+import type { RoadMapBehaviour, RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { useRoadSearch } from '@/field/search/roadSearch'
 import { showToast } from '@/common/toast'
 
 export const CITY_LOGO = '/logo_kota_wiralaya.png'
+
+/** The nearby map locates at once, loads the roads around each fix and has a radius control. */
+export const NEARBY_MAP: RoadMapBehaviour = { locateAtOnce: true, centre: 'fix', radius: 'nearby' }
 
 export interface NearbyFields {
   login: boolean
@@ -146,14 +149,15 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     return runChain(road.id_jln, mine)
   }
 
-  const variant = variantFor('nearby', {
+  const variant: RoadMapVariant = {
+    ...NEARBY_MAP,
     onTap() {
       fields.list = []
       fields.list_lapor = []
     },
     onSelect: (road) => void onSelect(road),
     notify,
-  })
+  }
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
   const search = useRoadSearch(fields, () => roadMap.map.value)
 

@@ -4,17 +4,27 @@ import { showAlert } from '@/common/alerts'
 import { oneAtATime } from '@/common/oneAtATime'
 import { usePhotoUrls } from '@/common/photoUrls'
 import { openPhotoViewer } from '@/common/photoViewer'
-import { showPoint, variantFor, type RoadMap } from '@/field/map/roadMap'
+import type { RoadMap, RoadMapBehaviour, RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
-import type { MapViewFactory } from '@/field/map/mapView'
+import type { LngLat, MapViewFactory } from '@/field/map/mapView'
 import { idValue } from '@/base/ids'
 import { asText } from '@/server/reply'
 import { deleteProposal, fetchProposalDetail } from '@/server/proposals'
-import type { Id } from '@/server/records'
+import type { Id, RoadCollection } from '@/server/records'
 import { settings } from '@/settings'
 import { proposalPoint } from './proposalPoint'
 
 export const DELETE_QUESTION = 'Apakah Anda Yakin Menghapus Data Ini?'
+
+/** The detail's map locates only when asked, and loads its record before it listens to fixes. */
+export const PROPOSAL_DETAIL_MAP: RoadMapBehaviour = { locateAtOnce: false, centre: 'fix' }
+
+/** Where a proposal detail starts: a green marker at the point, a flight there, and the roads around it. */
+export function showPoint(map: RoadMap, point: LngLat, radius: number): Promise<RoadCollection | null> {
+  map.addMarker(point, 'green')
+  map.flyTo(point, 17)
+  return map.loadNearbyRoads(point, radius, null)
+}
 
 export interface ProposalDetailFields {
   nama_ruas: string
@@ -74,14 +84,15 @@ export function useProposalDetailScreen(container: Ref<HTMLElement | null>, opti
     return true
   }
 
-  const variant = variantFor('proposalDetail', {
+  const variant: RoadMapVariant = {
+    ...PROPOSAL_DETAIL_MAP,
     onSelect: (road) => (fields.nama_ruas = asText(road.nm_ruas)),
     beforeFixes: showProposal,
     afterSetUp: (map) => {
       if (locateWhenSetUp) map.locate()
     },
     notify: options.notify,
-  })
+  }
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
 
   /**

@@ -2,7 +2,7 @@ import { reactive, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showMessage } from '@/common/messageBox'
-import { variantFor } from '@/field/map/roadMap'
+import type { RoadMapBehaviour, RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { clearPhoto, createPhotoPicker, devicePhotos, emptyPhotoFields, type PhotoFields, type PhotoPicker } from '@/field/photo/photoPicker'
@@ -14,6 +14,9 @@ import type { Id } from '@/server/records'
 export const KATEGORI_CHOICES = ['Usulan Baru', 'Ubah Nama Ruas'] as const
 export const PROPOSAL_SLOTS = ['foto1', 'foto2'] as const
 export type ProposalSlot = (typeof PROPOSAL_SLOTS)[number]
+
+/** The pin stays over the map centre: the roads follow the camera, not the fixes. */
+export const PROPOSAL_FORM_MAP: RoadMapBehaviour = { locateAtOnce: true, centre: 'camera' }
 
 export interface ProposalFormFields extends PhotoFields<ProposalSlot> {
   kategori: string
@@ -56,10 +59,11 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
   const draft = useFormDraft({ form: 'usulan', fields, keep: ['kategori', 'nama_ruas'], photos: PROPOSAL_SLOTS })
   const photos = options.photos ?? createPhotoPicker(devicePhotos, draft.photoHooks)
 
-  const variant = variantFor('proposalForm', {
+  const variant: RoadMapVariant = {
+    ...PROPOSAL_FORM_MAP,
     onSelect: (road) => (fields.nama_ruas = asText(road.nm_ruas)),
     notify: options.notify,
-  })
+  }
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
 
   const takePicture = (slot: ProposalSlot) => photos.takePicture(fields, slot)

@@ -10,12 +10,15 @@ import { deleteReport, fetchReportDetail } from '@/server/reports'
 import type { Id, RoadProperties } from '@/server/records'
 import { settings } from '@/settings'
 import type { MapViewFactory } from '@/field/map/mapView'
-import { variantFor, type MapFields, type RoadMap } from '@/field/map/roadMap'
+import type { MapFields, RoadMap, RoadMapBehaviour, RoadMapVariant } from '@/field/map/roadMap'
 import { chooseRoad } from '@/field/search/roadSearch'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import { REPORT_LIST_PATH } from './reportForm'
 
 export const DELETE_QUESTION = 'Apakah Anda Yakin Menghapus Data Ini?'
+
+/** The detail's map locates only when asked, and loads its record before it listens to fixes. */
+export const REPORT_DETAIL_MAP: RoadMapBehaviour = { locateAtOnce: false, centre: 'fix' }
 
 export interface ReportDetailFields extends MapFields {
   kd_ruas: string
@@ -104,14 +107,15 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
     return true
   }
 
-  const variant = variantFor('reportDetail', {
+  const variant: RoadMapVariant = {
+    ...REPORT_DETAIL_MAP,
     onSelect(road: RoadProperties) {
       fields.nm_ruas = asText(road.nm_ruas)
       fields.kd_ruas = asText(road.kd_ruas)
     },
     beforeFixes: loadDetail,
     notify: options.notify,
-  })
+  }
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
 
   /** Each visit starts from an empty record, so that nothing of an earlier reply shows meanwhile. */

@@ -10,7 +10,7 @@ import type { PhotoFile } from '@/server/client'
 import { settings } from '@/settings'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice, type PhotoFields } from '@/field/photo/photoPicker'
-import { REPORT_TRACK, variantFor } from '@/field/map/roadMap'
+import { REPORT_TRACK, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import { useRoadSearch, type RoadSearchFields } from '@/field/search/roadSearch'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
@@ -19,6 +19,15 @@ import { useFormDraft } from '@/field/draft/formDraft'
 export const REPORT_LIST_PATH = '/tabs/tab2'
 export const REPORT_SLOTS = ['foto1', 'foto2', 'foto3'] as const
 export type ReportSlot = (typeof REPORT_SLOTS)[number]
+
+/** The form's map locates at once, keeps each fix, has a radius control and draws the track above the roads. */
+export const REPORT_FORM_MAP: RoadMapBehaviour = {
+  locateAtOnce: true,
+  centre: 'fix',
+  radius: 'report',
+  keepsFix: true,
+  overlays: [REPORT_TRACK],
+}
 
 /** Everything the report form holds, in one place. */
 export type ReportFormFields = RoadSearchFields &
@@ -101,12 +110,13 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     fields.search = asText(road.nm_ruas)
   }
 
-  const variant = variantFor('reportForm', {
+  const variant: RoadMapVariant = {
+    ...REPORT_FORM_MAP,
     onSelect,
     // A track held from an earlier visit shows on the new map at once, not only at the next point.
     afterSetUp: () => recorder.draw(),
     notify: options.notify,
-  })
+  }
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
   // What the user entered, kept on the device; the map's fixes and the search results are not.
   const draft = useFormDraft({

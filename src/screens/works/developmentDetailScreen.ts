@@ -1,4 +1,5 @@
 import { alertController } from '@ionic/vue'
+import type { FeatureCollection } from 'geojson'
 import { reactive, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { showAlert } from '@/common/alerts'
@@ -8,7 +9,7 @@ import { measured } from '@/common/measured'
 import { oneAtATime } from '@/common/oneAtATime'
 import { photoUrlsOfChosenServer, type PhotoUrlOf } from '@/server/photoUrl'
 import type { MapViewFactory } from '@/field/map/mapView'
-import { showLines, variantFor, type MapFields, type RoadMap } from '@/field/map/roadMap'
+import { ROADS_LAYERS, type MapFields, type RoadMap, type RoadMapBehaviour } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import { encodeComponent } from '@/base/encoding'
 import { asText } from '@/server/reply'
@@ -52,6 +53,19 @@ export function emptyValues(): DetailValues {
 }
 
 const PHOTO_SLOTS = new Set(['foto1', 'foto2', 'foto3'])
+
+/** The detail's map locates only when asked, and shows the item's lines and detail before it listens to fixes. */
+export const DEVELOPMENT_DETAIL_MAP: RoadMapBehaviour = { locateAtOnce: false, centre: 'fix' }
+
+/** Survey lines in the road source, with the view on the first point of the first line at zoom 16. */
+export function showLines(map: RoadMap, lines: FeatureCollection): boolean {
+  const first = (lines.features[0]?.geometry as { coordinates?: unknown } | undefined)?.coordinates
+  const point = Array.isArray(first) && Array.isArray(first[0]) ? (first[0] as unknown[]) : null
+  if (!point || typeof point[0] !== 'number' || typeof point[1] !== 'number') return false
+  map.jumpTo([point[0], point[1]], 16)
+  map.setSource(ROADS_LAYERS.source, lines)
+  return true
+}
 
 /** The shown values of a detail record: the road's or the item's own fields, photos by field name. */
 export function valuesOf(record: DevelopmentDetail, photoUrlOf: PhotoUrlOf): DetailValues {
@@ -124,7 +138,7 @@ export function useDevelopmentDetailScreen(container: Ref<HTMLElement | null>, i
     fields.shown.kode_ruas = asText(road.kd_ruas)
   }
 
-  const variant = variantFor('developmentDetail', { onSelect, beforeFixes: loadItem, notify: options.notify })
+  const variant = { ...DEVELOPMENT_DETAIL_MAP, onSelect, beforeFixes: loadItem, notify: options.notify }
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
 
   async function confirmDelete(): Promise<boolean> {

@@ -7,7 +7,7 @@ import { idText, sameId } from '@/base/ids'
 import { registerDevelopmentItem } from '@/server/works'
 import type { Id, Place, RoadProperties, RoadSearchResult } from '@/server/records'
 import { settings } from '@/settings'
-import { variantFor } from '@/field/map/roadMap'
+import type { RoadMapBehaviour } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { usePlaceSearch, useRoadSearch } from '@/field/search/roadSearch'
@@ -20,6 +20,9 @@ export type Half = typeof LISTED_ROAD | typeof OWN_SEGMENT
 
 /** Where a form opened without a contract goes after a save: there are no contract items to show. */
 export const WITHOUT_CONTRACT_TARGET = '/tabs/survey'
+
+/** The form's map locates at once; while the place search holds text, fixes leave its roads alone. */
+export const ITEM_FORM_MAP: RoadMapBehaviour = { locateAtOnce: true, centre: 'fix', placeSearch: true }
 
 export interface ItemFormFields {
   /** Sent as `kontrak_id`; empty for a form opened without a contract. */
@@ -101,7 +104,7 @@ export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: strin
     void picker.chooseDistrict(district)
   })
 
-  const roadMap = useRoadMap(container, fields, variantFor('developmentForm', { onSelect, notify: options.notify }), options.renderer)
+  const roadMap = useRoadMap(container, fields, { ...ITEM_FORM_MAP, onSelect, notify: options.notify }, options.renderer)
   const currentMap = () => roadMap.map.value
   const roads = useRoadSearch(fields, currentMap)
   const places = usePlaceSearch(fields, currentMap)

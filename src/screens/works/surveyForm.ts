@@ -2,26 +2,34 @@ import { computed, reactive, type Ref } from 'vue'
 import { itemRoad } from '@/common/itemRoad'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showMessage } from '@/common/messageBox'
-import { photoUrlsOfChosenServer, type PhotoUrlOf } from '@/server/photoUrl'
+import { photoUrlsOfChosenServer } from '@/server/photoUrl'
 import { encodeComponent } from '@/base/encoding'
-import { idText, idValue, sameId } from '@/base/ids'
+import { idText, idValue } from '@/base/ids'
 import { asText } from '@/server/reply'
 import { fetchRoadRecordByCode } from '@/server/roads'
-import { fetchDevelopmentItem, fetchSurvey, fetchSurveyLine, saveSurvey } from '@/server/works'
+import { fetchDevelopmentItem, fetchSurvey, saveSurvey } from '@/server/works'
 import type { DevelopmentItem, Id, RoadProperties, Survey } from '@/server/records'
 import { settings } from '@/settings'
-import { ROUTE, variantFor, type RoadMap } from '@/field/map/roadMap'
+import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
 import { useFormDraft } from '@/field/draft/formDraft'
+import { applyStoredSurvey, loadSurveyLine } from '@/field/draft/storedSurvey'
 import type { TrackChoice } from '@/field/track/trackAlert'
 import type { PositionSource } from '@/field/track/trackPosition'
-import { linePoints } from '@/field/track/track'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice, type PhotoFields } from '@/field/photo/photoPicker'
 
 export const SURVEY_SLOTS = ['foto1', 'foto2', 'foto3'] as const
 export type SurveySlot = (typeof SURVEY_SLOTS)[number]
+
+/** The form's map locates at once and keeps its roads apart from the survey line, which takes no taps. */
+export const SURVEY_FORM_MAP: RoadMapBehaviour = {
+  locateAtOnce: true,
+  centre: 'fix',
+  roads: SURVEY_ROADS_LAYERS,
+  overlays: [ROADS_LAYERS],
+}
 
 export type SurveyFormFields = PhotoFields<SurveySlot> & {
   /** The item surveyed, from the route; empty on the routes that give none. */
@@ -83,8 +91,6 @@ function measuredText(value: unknown): string {
 /** What a survey draft keeps besides the new pictures and the line. */
 const SURVEY_KEPT = ['panjang_survey', 'status_survey', 'catatan_survey', 'kode_ruas', 'perkerasan', 'kondisi'] as const
 
-const slotOfField: Record<string, SurveySlot> = { foto_1: 'foto1', foto_2: 'foto2', foto_3: 'foto3' }
-
 /** The survey form of one development item. Its line and recording belong to this form, and so to this item. */
 export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string, options: SurveyFormOptions) {
   const fields = reactive<SurveyFormFields>({
@@ -118,12 +124,13 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     })
   }
 
-  const roadMap = useRoadMap(
-    container,
-    fields,
-    variantFor('surveyForm', { onSelect, notify: options.notify, afterSetUp: (map) => void loadLine(map) }),
-    options.renderer,
-  )
+  const variant: RoadMapVariant = {
+    ...SURVEY_FORM_MAP,
+    onSelect,
+    afterSetUp: (map) => void loadSurveyLine(map, itemId, { fields, recorder }),
+    notify: options.notify,
+  }
+  const roadMap = useRoadMap(container, fields, variant, options.renderer)
   // The draft of this item: what the surveyor entered or chose, the new pictures and the line.
   const draft = useFormDraft({
     form: 'survey',
@@ -134,56 +141,13 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
   })
   const recorder = useTrackRecorder({
     map: () => roadMap.map.value,
-    source: ROUTE.source,
+    source: ROADS_LAYERS.source,
     onLength: (metres) => (fields.panjang_survey = metres),
     position: options.position,
     ask: options.ask,
     keep: draft.track,
   })
   const photos = createPhotoPicker(options.photos, draft.photoHooks)
-
-  /**
-   * The stored line takes the place of the form's line, unless the form's line holds what was
-   * recorded since it last came from or went to the server: that stays, and is drawn on the new map.
-   */
-  async function loadLine(map: RoadMap) {
-    const survey = fields.survey
-    await recorder.ready
-    const reply = await fetchSurveyLine({ from: 'survey-form', survey_id: survey ? survey.survey_id : null, pembangunan_tavo_id: itemId })
-    if (!map.alive) return
-    if (reply.ok && reply.value && !recorder.dirty()) {
-      recorder.replaceTrack(reply.value)
-      recorder.markClean()
-      return
-    }
-    if (linePoints(recorder.track()).length > 0) recorder.draw()
-  }
-
-  function applySurvey(survey: Survey, photoUrlOf: PhotoUrlOf) {
-    fields.survey = survey
-    const slots = fields as Record<string, unknown>
-    for (const [name, slot] of Object.entries(slotOfField)) {
-      const photo = survey[name as keyof Survey]
-      // A picture taken here and not yet saved stays until the save sends it.
-      if (typeof photo === 'string' && photo !== '' && !slots[`a${slot}`]) slots[slot] = photoUrlOf(photo)
-    }
-    // What the surveyor had entered before the app was closed, and no save had sent, stays once more.
-    const entered = draft.takeRestoredEntries()
-    const stored: Partial<Record<(typeof SURVEY_KEPT)[number], string | number>> = {
-      status_survey: sameId(survey.status_survey, 1) ? '1' : '0',
-      catatan_survey: survey.catatan_survey,
-      perkerasan: survey.perkerasan,
-      kondisi: survey.kondisi,
-    }
-    // The length belongs to the line: while the form's line is kept, so is its length.
-    if (!recorder.dirty()) stored.panjang_survey = survey.panjang_survey
-    const given = Object.keys(stored).filter((name) => !entered.has(name)) as (typeof SURVEY_KEPT)[number][]
-    for (const name of given) (fields as Record<string, unknown>)[name] = stored[name]
-    draft.serverValues(given)
-    fields.lebar = survey.lebar
-    fields.tinggi = survey.tinggi
-    if (idValue(survey.id_jln) !== null) fields.id_jln = survey.id_jln as Id
-  }
 
   let visit = 0
   async function entered() {
@@ -198,7 +162,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     if (mine !== visit) return
     // Without the survey the form cannot tell which line is stored: no map on this visit.
     if (!survey.ok) return
-    if (survey.value) applySurvey(survey.value, photoUrlOf)
+    if (survey.value) applyStoredSurvey(survey.value, photoUrlOf, { fields, recorder, draft })
     else fields.survey = null
     await roadMap.enter()
   }
