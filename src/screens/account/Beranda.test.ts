@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { currentPage, mountApp, sent, storeWith, textOf, until, type MountedApp } from '@/testing/appHarness'
 
@@ -119,6 +120,17 @@ describe('home screen works list', () => {
     await until(() => expect(cardLines()).toHaveLength(2))
     ;(currentPage().querySelectorAll('.work-card')[1] as HTMLElement).click()
     await until(() => expect(app!.router.currentRoute.value.path).toBe('/tabs/pembangunan_tavo/42'))
+  })
+
+  test('a card whose record has no contract id stays on the home screen without an error', async () => {
+    await showHome([{ ...item(1), penyedia_id: undefined }])
+    await until(() => expect(cardLines()).toHaveLength(1))
+    const errors: unknown[] = []
+    app!.wrapper.vm.$.appContext.config.errorHandler = (error) => void errors.push(error)
+    ;(currentPage().querySelector('.work-card') as HTMLElement).click()
+    await flushPromises()
+    expect(errors).toEqual([])
+    expect(app!.router.currentRoute.value.path).toBe('/beranda')
   })
 
   test.each([

@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import { idText } from '@/base/ids'
+import type { DevelopmentItem } from '@/server/records'
+import { fetchLatestSurveyedItems } from '@/server/works'
+import { isLoggedIn } from '@/store/session'
+import { prefersDark } from '@/common/colorScheme'
+import { useNavigation, type ScreenName } from '@/common/navigation'
+import { usePhotoUrls } from '@/common/photoUrls'
+import { rowsOfTwo } from './rowsOfTwo'
+
+/** A tile of the home menu and the screen it opens. */
+export interface MenuTile {
+  picture: string
+  title: string
+  /** Empty for a tile without one: the line stays, blank. */
+  subtitle: string
+  target: ScreenName
+}
+
+/** The menu: a row of two tiles, then a row of three. */
+export const HOME_MENU: readonly (readonly MenuTile[])[] = [
+  [
+    { picture: '/map.png', title: 'Lihat Sekitar', subtitle: 'Jalan Lingkungan', target: 'nearby' },
+    { picture: '/wip.png', title: 'Pekerjaan', subtitle: 'Pembangunan Ruas Jalan Lingkungan', target: 'contracts' },
+  ],
+  [
+    { picture: '/005-essay.png', title: 'Usulan', subtitle: 'Jalan Lingkungan', target: 'proposals' },
+    { picture: '/008-support.png', title: 'Lapor', subtitle: 'Jalan Lingkungan', target: 'reports' },
+    { picture: '/009-settings.png', title: 'Pengaturan', subtitle: '', target: 'settings' },
+  ],
+]
+
+export interface HomeFields {
+  /** The latest surveyed works, in rows of two. */
+  list: DevelopmentItem[][]
+  /** 1 while a login is stored: the works' title shows. */
+  login: number
+  /** True when the device prefers a dark colour scheme. */
+  dark: boolean
+}
+
+/** The home screen: its menu, and the latest surveyed works with photos from the chosen server. */
+export function useHomeScreen() {
+  const navigation = useNavigation()
+  const { photoOf, readServer } = usePhotoUrls()
+  const fields = reactive<HomeFields>({ list: [], login: 0, dark: false })
+
+  async function cari() {
+    await readServer()
+    const result = await fetchLatestSurveyedItems()
+    if (result.ok) fields.list = rowsOfTwo(result.value)
+  }
+
+  async function entered() {
+    void cari()
+    fields.dark = prefersDark()
+    // A logout since the last visit hides the title again.
+    fields.login = (await isLoggedIn()) ? 1 : 0
+  }
+
+  function openTile(tile: MenuTile) {
+    void navigation.open({ name: tile.target })
+  }
+
+  /** The development items of the card's contract; a record without one leads nowhere. */
+  function openWorks(item: DevelopmentItem) {
+    const kontrak_id = idText(item.penyedia_id)
+    if (kontrak_id !== '') void navigation.open({ name: 'contractItems', params: { kontrak_id } })
+  }
+
+  return { fields, menu: HOME_MENU, photoOf, entered, openTile, openWorks }
+}
