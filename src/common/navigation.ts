@@ -46,14 +46,19 @@ function location(target: ScreenTarget) {
   return typeof target === 'string' ? target : { name: target.name, params: target.params }
 }
 
+/** A record without its id names no screen: a parameter that is empty opens nothing. */
+function opensSomething(target: ScreenTarget): boolean {
+  return typeof target === 'string' || Object.values(target.params ?? {}).every((value) => String(value) !== '')
+}
+
 /** The navigation of a screen: the injected one, or the app's router. */
 export function useNavigation(): Navigation {
   const injected = inject(navigationKey, null)
   if (injected) return injected
   const router = useRouter()
   return {
-    open: (target) => router.push(location(target)),
-    replace: (target) => router.replace(location(target)),
+    open: async (target) => (opensSomething(target) ? router.push(location(target)) : undefined),
+    replace: async (target) => (opensSomething(target) ? router.replace(location(target)) : undefined),
   }
 }
 
