@@ -216,6 +216,8 @@ describe('DetailUsulan', () => {
       await until(() => expect(calls()).toEqual(['GET /usulan_tavo/detailById/12']))
       await confirmDelete('OK')
       await until(() => expect(calls().filter((c) => c.includes('hapus'))).toEqual(['GET /usulan_tavo/hapus/12']))
+      // Its outcome is awaited here, so that the alert does not open in the next test.
+      await until(() => expect(openAlerts().map((a) => a.header)).toEqual(['Terhapus']))
       detail.release()
     })
 

@@ -1,7 +1,6 @@
 import { reactive, type Ref } from 'vue'
-import { useRoute, useRouter } from 'vue-router'
-import { showAlert } from '@/common/alerts'
-import { oneAtATime } from '@/common/oneAtATime'
+import { confirmAndDelete } from '@/common/confirmAndDelete'
+import { useNavigation, useRouteParam } from '@/common/navigation'
 import { usePhotoUrls } from '@/common/photoUrls'
 import { openPhotoViewer } from '@/common/photoViewer'
 import type { RoadMap, RoadMapBehaviour, RoadMapVariant } from '@/field/map/roadMap'
@@ -13,8 +12,6 @@ import { deleteProposal, fetchProposalDetail } from '@/server/proposals'
 import type { Id, RoadCollection } from '@/server/records'
 import { settings } from '@/settings'
 import { proposalPoint } from './proposalPoint'
-
-export const DELETE_QUESTION = 'Apakah Anda Yakin Menghapus Data Ini?'
 
 /** The detail's map locates only when asked, and loads its record before it listens to fixes. */
 export const PROPOSAL_DETAIL_MAP: RoadMapBehaviour = { locateAtOnce: false, centre: 'fix' }
@@ -60,8 +57,8 @@ export interface ProposalDetailOptions {
 
 /** The proposal detail: the proposal's point on the map, its road name and photos, and its delete. */
 export function useProposalDetailScreen(container: Ref<HTMLElement | null>, options: ProposalDetailOptions = {}) {
-  const route = useRoute()
-  const router = useRouter()
+  const routeId = useRouteParam('id')
+  const navigation = useNavigation()
   const fields = reactive(startFields()) as ProposalDetailFields
   const { photoOf, readServer } = usePhotoUrls()
   // A proposal without a point of its own shows the roads around the device instead.
@@ -100,8 +97,7 @@ export function useProposalDetailScreen(container: Ref<HTMLElement | null>, opti
    * removes the proposal of the route.
    */
   async function willEnter() {
-    const param = route.params.id
-    Object.assign(fields, { nama_ruas: '', foto1: '', foto2: '', id: asText(Array.isArray(param) ? param[0] : param) })
+    Object.assign(fields, { nama_ruas: '', foto1: '', foto2: '', id: routeId() })
     await readServer()
   }
 
@@ -110,26 +106,10 @@ export function useProposalDetailScreen(container: Ref<HTMLElement | null>, opti
     if (src) void openPhotoViewer(src, slot === 'foto1' ? 'Foto 1' : 'Foto 2')
   }
 
-  const hapus = oneAtATime(async () => {
-    const question = await showAlert({
-      header: DELETE_QUESTION,
-      message: '',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    })
-    const { role } = await question.onDidDismiss()
-    if (role !== 'confirm') return
-    const result = await deleteProposal(fields.id)
-    if (!result.ok) return
-    if (!result.value) {
-      await showAlert({ header: 'Error', message: 'Data Error' })
-      return
-    }
-    await showAlert({ header: 'Terhapus', message: 'Data berhasil di hapus', buttons: [] })
-    await router.push('/tabs/tab3')
-  })
+  const hapus = confirmAndDelete(
+    () => deleteProposal(fields.id),
+    () => navigation.open({ name: 'proposals' }),
+  )
 
   return {
     fields,

@@ -1,7 +1,7 @@
 import { reactive, type Ref } from 'vue'
-import { useRouter } from 'vue-router'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showMessage } from '@/common/messageBox'
+import { useNavigation } from '@/common/navigation'
 import type { RoadMapBehaviour, RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
@@ -53,7 +53,7 @@ export interface ProposalFormOptions {
 
 /** The road proposal form: the pin over the map centre, the road name, the category and two photos. */
 export function useProposalFormScreen(container: Ref<HTMLElement | null>, options: ProposalFormOptions = {}) {
-  const router = useRouter()
+  const navigation = useNavigation()
   const fields = reactive(startFields()) as ProposalFormFields
   // The map decides the point under the pin; what the user entered is kept on the device.
   const draft = useFormDraft({ form: 'usulan', fields, keep: ['kategori', 'nama_ruas'], photos: PROPOSAL_SLOTS })
@@ -68,7 +68,7 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
 
   const takePicture = (slot: ProposalSlot) => photos.takePicture(fields, slot)
 
-  const simpan = oneAtATime(async () => {
+  const submit = oneAtATime(async () => {
     const sent = { nama_ruas: fields.nama_ruas, afoto1: fields.afoto1, afoto2: fields.afoto2 }
     const result = await registerProposal({
       photos: [sent.afoto1, sent.afoto2],
@@ -87,7 +87,7 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
     if (fields.nama_ruas === sent.nama_ruas) fields.nama_ruas = ''
     void draft.flush()
     await showMessage('sukses')
-    await router.push('/tabs/tab3')
+    await navigation.open({ name: 'proposals' })
     return true
   })
 
@@ -99,8 +99,8 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
     /** The map is loading roads: the sign over the map. */
     mapLoading: roadMap.loading,
     takePicture,
-    simpan,
+    submit,
     /** A save is running: "Simpan" is disabled. */
-    loading: simpan.busy,
+    loading: submit.busy,
   }
 }

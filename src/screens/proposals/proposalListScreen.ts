@@ -1,42 +1,33 @@
-import { reactive } from 'vue'
-import { yearChoices } from '@/common/yearChoices'
+import { idText } from '@/base/ids'
+import { useNavigation } from '@/common/navigation'
+import { useYearList } from '@/common/yearList'
 import { fetchProposals } from '@/server/proposals'
 import type { Proposal } from '@/server/records'
 
-export interface ProposalListFields {
-  /** The proposals shown, in the order received. */
-  list: Proposal[]
-  list_tahun: number[]
-  /** The chosen year; it keeps the user's choice across visits. */
-  tahun: number
-}
-
 /** The proposal list: the server's default selection on every visit, one year on request. */
 export function useProposalListScreen() {
-  const fields = reactive<ProposalListFields>({ list: [], list_tahun: [], tahun: new Date().getFullYear() })
-
-  async function load(tahun?: number): Promise<void> {
-    const result = await fetchProposals(tahun === undefined ? undefined : String(tahun))
-    if (result.ok) fields.list = result.value
-  }
+  const navigation = useNavigation()
+  const { fields, load, renewYears, refresh } = useYearList({ yearsAhead: 10, fetch: fetchProposals })
 
   /** About to be shown: fresh year choices, then the default selection. The chosen year stays. */
   async function willEnter() {
-    fields.list_tahun = yearChoices(10)
-    await load()
+    renewYears()
+    await load(undefined)
   }
 
   /** "Cari": the chosen year's proposals. */
-  const get_list = () => load(fields.tahun)
+  const get_list = () => load(String(fields.tahun))
 
-  /** Pull-down refresh: the default selection, whatever year is chosen; the indicator ends either way. */
-  async function handleRefresh(event: { target: { complete(): unknown } }) {
-    try {
-      await load()
-    } finally {
-      void event.target.complete()
-    }
+  /** Pull-down refresh: the default selection, whatever year is chosen. */
+  const handleRefresh = (event: { target: { complete(): unknown } }) => refresh(undefined, event)
+
+  /** A proposal that came without an id has no detail: the detail's path without one is the survey form's. */
+  function open(proposal: Proposal) {
+    const id = idText(proposal.usulan_tavo_id)
+    if (id !== '') void navigation.open({ name: 'proposalDetail', params: { id } })
   }
 
-  return { fields, willEnter, get_list, handleRefresh }
+  const openForm = () => navigation.open({ name: 'proposalForm' })
+
+  return { fields, willEnter, get_list, handleRefresh, open, openForm }
 }

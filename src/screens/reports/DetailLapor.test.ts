@@ -213,6 +213,8 @@ describe('DetailLapor', () => {
     el('[data-test="delete"]').click()
     await pressAlertButton('Apakah Anda Yakin Menghapus Data Ini?', 'OK')
     await until(() => expect(calls().filter((url) => url.includes('hapus'))).toEqual(['/lapor_tavo/hapus/77']))
+    // Its outcome is awaited here, so that the alert does not open in the next test.
+    await until(() => expect(openAlerts().map((a) => a.header)).toEqual(['Terhapus']))
     slow.release()
   })
 

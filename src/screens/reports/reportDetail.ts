@@ -1,7 +1,6 @@
 import { reactive, type Ref } from 'vue'
-import { useRoute, useRouter } from 'vue-router'
-import { showAlert } from '@/common/alerts'
-import { oneAtATime } from '@/common/oneAtATime'
+import { confirmAndDelete } from '@/common/confirmAndDelete'
+import { useNavigation, useRouteParam } from '@/common/navigation'
 import { usePhotoUrls } from '@/common/photoUrls'
 import { openPhotoViewer } from '@/common/photoViewer'
 import { idValue } from '@/base/ids'
@@ -13,9 +12,6 @@ import type { MapViewFactory } from '@/field/map/mapView'
 import type { MapFields, RoadMap, RoadMapBehaviour, RoadMapVariant } from '@/field/map/roadMap'
 import { chooseRoad } from '@/field/search/roadSearch'
 import { useRoadMap } from '@/field/map/useRoadMap'
-import { REPORT_LIST_PATH } from './reportForm'
-
-export const DELETE_QUESTION = 'Apakah Anda Yakin Menghapus Data Ini?'
 
 /** The detail's map locates only when asked, and loads its record before it listens to fixes. */
 export const REPORT_DETAIL_MAP: RoadMapBehaviour = { locateAtOnce: false, centre: 'fix' }
@@ -46,24 +42,10 @@ export interface ReportDetailOptions {
   notify?: (message: string) => void
 }
 
-/** Asks before a delete; resolves true for "OK". */
-async function confirmDelete(): Promise<boolean> {
-  const alert = await showAlert({
-    header: DELETE_QUESTION,
-    message: '',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'OK', role: 'confirm' },
-    ],
-  })
-  const { role } = await alert.onDidDismiss()
-  return role === 'confirm'
-}
-
 /** One damage report: its map brings the report's road into view and selects it; it can be deleted. */
 export function useReportDetail(container: Ref<HTMLElement | null>, options: ReportDetailOptions = {}) {
-  const route = useRoute()
-  const router = useRouter()
+  const routeParam = useRouteParam('id')
+  const navigation = useNavigation()
   const fields = reactive<ReportDetailFields>({
     ...REPORT_START,
     radius: 100,
@@ -72,7 +54,7 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
   })
   const { photoOf, readServer } = usePhotoUrls()
   /** The report this page shows: the id of its route. */
-  let routeId = String(route.params.id ?? '')
+  let routeId = routeParam()
 
   async function loadDetail(map: RoadMap): Promise<boolean> {
     const reply = await fetchReportDetail(routeId)
@@ -120,7 +102,7 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
 
   /** Each visit starts from an empty record, so that nothing of an earlier reply shows meanwhile. */
   async function willEnter() {
-    routeId = String(route.params.id ?? routeId)
+    routeId = routeParam() || routeId
     Object.assign(fields, REPORT_START)
     await readServer()
   }
@@ -132,17 +114,10 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
   }
 
   // The route's id, not the reply's: a delete confirmed before the detail arrived removes this report, not id 0.
-  const hapus = oneAtATime(async () => {
-    if (!(await confirmDelete())) return
-    const reply = await deleteReport(routeId)
-    if (!reply.ok) return
-    if (reply.value) {
-      await showAlert({ header: 'Terhapus', message: 'Data berhasil di hapus', buttons: [] })
-      await router.push(REPORT_LIST_PATH)
-    } else {
-      await showAlert({ header: 'Error', message: 'Data Error' })
-    }
-  })
+  const hapus = confirmAndDelete(
+    () => deleteReport(routeId),
+    () => navigation.open({ name: 'reports' }),
+  )
 
   return { fields, willEnter, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, photoOf, showPhoto, hapus }
 }

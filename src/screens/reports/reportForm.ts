@@ -1,6 +1,6 @@
 import { reactive, type Ref } from 'vue'
-import { useRouter } from 'vue-router'
 import { showMessage } from '@/common/messageBox'
+import { useNavigation } from '@/common/navigation'
 import { oneAtATime } from '@/common/oneAtATime'
 import { asText } from '@/server/reply'
 import { idText } from '@/base/ids'
@@ -16,7 +16,6 @@ import { useRoadSearch, type RoadSearchFields } from '@/field/search/roadSearch'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
 import { useFormDraft } from '@/field/draft/formDraft'
 
-export const REPORT_LIST_PATH = '/tabs/tab2'
 export const REPORT_SLOTS = ['foto1', 'foto2', 'foto3'] as const
 export type ReportSlot = (typeof REPORT_SLOTS)[number]
 
@@ -100,7 +99,7 @@ export interface ReportFormOptions {
  * the recording, the photo slots and the save.
  */
 export function useReportForm(container: Ref<HTMLElement | null>, options: ReportFormOptions = {}) {
-  const router = useRouter()
+  const navigation = useNavigation()
   const fields = reactive(startFields()) as ReportFormFields
 
   function onSelect(road: RoadProperties) {
@@ -161,7 +160,7 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
       clearSent({ photos: body.photos, road, keterangan: body.keterangan })
       void draft.flush()
       await showMessage('sukses')
-      await router.push(REPORT_LIST_PATH)
+      await navigation.open({ name: 'reports' })
     } else {
       await showMessage('gagal')
       fields.loading = false

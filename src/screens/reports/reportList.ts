@@ -1,59 +1,29 @@
-import { reactive } from 'vue'
-import { useRouter } from 'vue-router'
 import { idValue } from '@/base/ids'
-import { yearChoices } from '@/common/yearChoices'
+import { useNavigation } from '@/common/navigation'
+import { useYearList } from '@/common/yearList'
 import { fetchReports } from '@/server/reports'
-import type { Id, Report } from '@/server/records'
-
-export const REPORT_FORM_PATH = '/tabs/tab7'
-
-export interface ReportListFields {
-  /** The reports shown, in the order received. */
-  list: Report[]
-  /** The year choices of the select. */
-  list_tahun: number[]
-  /** The chosen year; kept across visits. */
-  tahun: number
-}
-
-
-export function reportDetailPath(id: Id): string | null {
-  const n = idValue(id)
-  return n === null ? null : `/tabs/tab10/${n}`
-}
+import type { Report } from '@/server/records'
 
 /** The damage report list: the default selection on every visit and on a pull, a year on "Cari". */
 export function useReportList() {
-  const router = useRouter()
-  const fields = reactive<ReportListFields>({ list: [], list_tahun: [], tahun: new Date().getFullYear() })
-
-  /** A failed load keeps what was shown; a reply without a list shows none. Whichever reply comes last wins. */
-  async function load(tahun?: string): Promise<void> {
-    const reply = await fetchReports(tahun)
-    if (reply.ok) fields.list = reply.value
-  }
+  const navigation = useNavigation()
+  const { fields, load, renewYears, refresh } = useYearList({ yearsAhead: 10, fetch: fetchReports })
 
   function willEnter(): Promise<void> {
-    fields.list_tahun = yearChoices(10)
-    return load()
+    renewYears()
+    return load(undefined)
   }
 
-  async function handleRefresh(event: { target: { complete(): unknown } }): Promise<void> {
-    try {
-      await load()
-    } finally {
-      void event.target.complete()
-    }
-  }
+  const handleRefresh = (event: { target: { complete(): unknown } }) => refresh(undefined, event)
 
-  function get_list(): Promise<void> {
-    return load(String(fields.tahun))
-  }
+  const get_list = () => load(String(fields.tahun))
 
   function open(report: Report) {
-    const path = reportDetailPath(report.lapor_tavo_id)
-    if (path) void router.push(path)
+    const id = idValue(report.lapor_tavo_id)
+    if (id !== null) void navigation.open({ name: 'reportDetail', params: { id } })
   }
 
-  return { fields, willEnter, handleRefresh, get_list, open }
+  const openForm = () => navigation.open({ name: 'reportForm' })
+
+  return { fields, willEnter, handleRefresh, get_list, open, openForm }
 }
