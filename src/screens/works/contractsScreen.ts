@@ -8,10 +8,12 @@ import { fetchContracts } from '@/server/works'
 /** The contract list: the year and name search, its three loads and the way to a contract's items. */
 export function useContractsScreen() {
   const navigation = useNavigation()
-  // The query's one switch: the entry load is limited to the user (for roles other than 2 and 3), refresh and "Cari" are not.
+  // A load's one switch: the entry load is limited to the user (for roles other than 2 and 3), refresh and
+  // "Cari" are not. The named return type lets `fetch` read `fields`, which are made from this list's.
   const years = useYearList({
     yearsAhead: 0,
-    fetch: (withUserId: boolean): ReturnType<typeof fetchContracts> => fetchContracts({ tahun: String(fields.tahun), nama_kontrak: fields.nama_kontrak, withUserId }),
+    fetch: (withUserId: boolean): ReturnType<typeof fetchContracts> =>
+      fetchContracts({ tahun: String(fields.tahun), nama_kontrak: fields.nama_kontrak, withUserId }),
   })
   /** The year list's fields and the name search, `nama_kontrak` (empty for none). */
   const fields = reactive({ ...toRefs(years.fields), nama_kontrak: '' })
