@@ -152,6 +152,7 @@ describe('item list', () => {
     choose('status-filter', '')
     tap('search-button')
     await until(() => expect(itemCalls()).toHaveLength(7))
+    await until(() => expect(codes()).toEqual(['YEAR']))
     expect(itemCalls().slice(3)).toEqual([
       `${ITEMS}?status_survey_bf=1&kontrak_id=12`,
       `${ITEMS}?tahun=${YEAR}&kontrak_id=12&status_survey_bf=1`,
@@ -198,6 +199,20 @@ describe('item list', () => {
     await until(() => expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/tab12/44'))
   })
 
+  it.each([
+    ['survey-item', '/survey/44'],
+    ['item-detail', '/tabs/tab12/44'],
+  ])('"%s" of an item without an id opens nothing', async (button, path) => {
+    answerItems({ year: list(item({ pembangunan_tavo_id: '' }), item({ pembangunan_tavo_id: 44 })) })
+    await open()
+    await until(() => expect(cards()).toHaveLength(2))
+    tap(button, 0)
+    tap(button, 1)
+    await until(() => expect(app!.router.currentRoute.value.fullPath).toBe(path))
+    await app!.router.back()
+    await until(() => expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/pembangunan_tavo/12'))
+  })
+
   it('"Sinkronisasi Ruas Jalan" opens the item form of the contract', async () => {
     answerItems({})
     await open('/tabs/pembangunan_tavo/12')
@@ -206,7 +221,7 @@ describe('item list', () => {
     await until(() => expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/tab9/12'))
   })
 
-  it('opened at /tabs/tab5, sends an empty contract id in every load and adds through /tabs/tab9/', async () => {
+  it('opened at /tabs/tab5, sends an empty contract id in every load and adds through the form without a contract', async () => {
     answerItems({})
     await open('/tabs/tab5')
     await until(() => expect(itemCalls()).toHaveLength(3))
@@ -220,6 +235,7 @@ describe('item list', () => {
       `${ITEMS}?tahun=${YEAR}&kontrak_id=&status_survey_bf=`,
     ])
     tap('add-item')
-    await until(() => expect(app!.router.currentRoute.value.path).toBe('/tabs/tab9/'))
+    await until(() => expect(app!.router.currentRoute.value.name).toBe('itemForm'))
+    expect(app!.router.currentRoute.value.path).toBe('/tabs/tab9')
   })
 })

@@ -95,6 +95,17 @@ describe('contract list', () => {
     await until(() => expect(entries()).toHaveLength(2))
   })
 
+  it('"Detail Kontrak" of a contract without an id opens nothing', async () => {
+    await open({ role: '1' }, [contract({ kontrak_id: null }), contract({ kontrak_id: 3 })])
+    await until(() => expect(entries()).toHaveLength(2))
+    tap('contract-detail', 0)
+    tap('contract-detail', 1)
+    await until(() => expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/pembangunan_tavo/3'))
+    await app!.router.back()
+    await until(() => expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/survey'))
+    await until(() => expect(urls(server, LIST)).toHaveLength(2))
+  })
+
   it('offers this year and the 19 before, each once, after three returns, and keeps the chosen year and name', async () => {
     await open({ role: '1' })
     const years = () => [...currentPage().querySelectorAll('ion-select-option')].map((o) => textOf(o))

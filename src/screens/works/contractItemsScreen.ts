@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
-import { encodeComponent } from '@/base/encoding'
+import { useNavigation, useRouteParam, type ScreenTarget } from '@/common/navigation'
+import { idText } from '@/base/ids'
 import type { Contract, DevelopmentItem } from '@/server/records'
 import { fetchContract, fetchContractItems } from '@/server/works'
 
 export interface ContractItemsFields {
   /** The route's contract id; empty text when the screen was opened without a contract. */
   kontrak_id: string
-  /** Where "Sinkronisasi Ruas Jalan" leads. */
-  addTarget: string
+  /** Where "Sinkronisasi Ruas Jalan" leads: the item form of this contract, or the form without one. */
+  addTarget: ScreenTarget
   contract: Contract
   /** `status_survey_bf`: empty for all items, "1" surveyed, "0" not yet surveyed. */
   status_survey_bf: string
@@ -23,11 +24,13 @@ export function emptyContract(): Contract {
   }
 }
 
-/** A contract with its development items. `kontrakId` is taken once, when the screen is created. */
-export function useContractItemsScreen(kontrakId: string) {
+/** A contract with its development items. The route's contract id is taken once, when the screen is created. */
+export function useContractItemsScreen() {
+  const navigation = useNavigation()
+  const kontrakId = useRouteParam('kontrak_id')()
   const fields = reactive<ContractItemsFields>({
     kontrak_id: kontrakId,
-    addTarget: '/tabs/tab9/' + encodeComponent(kontrakId),
+    addTarget: kontrakId === '' ? { name: 'itemForm' } : { name: 'contractItemForm', params: { kontrak_id: kontrakId } },
     contract: emptyContract(),
     status_survey_bf: '',
     tahun: String(new Date().getFullYear()),
@@ -66,5 +69,15 @@ export function useContractItemsScreen(kontrakId: string) {
     }
   }
 
-  return { fields, willEnter, refresh, cari: yearLoad }
+  const add = () => navigation.open(fields.addTarget)
+
+  /** Opens a screen of the item by its id; an item without one opens nothing. */
+  function openItem(item: DevelopmentItem, target: (id: string) => ScreenTarget) {
+    const id = idText(item.pembangunan_tavo_id)
+    if (id !== '') void navigation.open(target(id))
+  }
+  const survey = (item: DevelopmentItem) => openItem(item, (id) => ({ name: 'surveyForm', params: { pembangunan_tavo_id: id } }))
+  const detail = (item: DevelopmentItem) => openItem(item, (id) => ({ name: 'developmentDetail', params: { id } }))
+
+  return { fields, willEnter, refresh, cari: yearLoad, add, survey, detail }
 }

@@ -1,51 +1,41 @@
-import { reactive } from 'vue'
-import { yearChoices } from '@/common/yearChoices'
+import { reactive, toRefs } from 'vue'
+import { useNavigation } from '@/common/navigation'
+import { useYearList } from '@/common/yearList'
+import { idText } from '@/base/ids'
 import type { Contract } from '@/server/records'
 import { fetchContracts } from '@/server/works'
 
-export interface ContractsFields {
-  /** The years of the year select; rebuilt each time the screen is about to be shown. */
-  tahunChoices: number[]
-  tahun: number
-  /** The name search; empty for none. */
-  nama_kontrak: string
-  list: Contract[]
-}
-
-/** The contract list: the year and name search, and its three loads. */
+/** The contract list: the year and name search, its three loads and the way to a contract's items. */
 export function useContractsScreen() {
-  const fields = reactive<ContractsFields>({
-    tahunChoices: [],
-    tahun: new Date().getFullYear(),
-    nama_kontrak: '',
-    list: [],
+  const navigation = useNavigation()
+  // A load's one switch: the entry load is limited to the user (for roles other than 2 and 3), refresh and
+  // "Cari" are not. The named return type lets `fetch` read `fields`, which are made from this list's.
+  const years = useYearList({
+    yearsAhead: 0,
+    fetch: (withUserId: boolean): ReturnType<typeof fetchContracts> =>
+      fetchContracts({ tahun: String(fields.tahun), nama_kontrak: fields.nama_kontrak, withUserId }),
   })
+  /** The year list's fields and the name search, `nama_kontrak` (empty for none). */
+  const fields = reactive({ ...toRefs(years.fields), nama_kontrak: '' })
 
-  /** Loads the contracts of the chosen year and name; a failed load keeps the list as it is. */
-  async function load(withUserId: boolean) {
-    const result = await fetchContracts({ tahun: String(fields.tahun), nama_kontrak: fields.nama_kontrak, withUserId })
-    if (result.ok) fields.list = result.value
-  }
-
-  /** About to be shown: the year choices anew, then the entry load (limited to the user for roles other than 2 and 3). */
+  /** About to be shown: the year choices anew, then the entry load. */
   function willEnter() {
-    fields.tahunChoices = yearChoices(0)
-    return load(true)
+    years.renewYears()
+    return years.load(true)
   }
 
-  /** Pull-to-refresh; `done` closes the control once the call has ended, whatever its outcome. */
-  async function refresh(done: () => void) {
-    try {
-      await load(false)
-    } finally {
-      done()
-    }
-  }
+  const refresh = (event: Parameters<typeof years.refresh>[1]) => years.refresh(false, event)
 
   function cari() {
     fields.list = []
-    return load(false)
+    return years.load(false)
   }
 
-  return { fields, willEnter, refresh, cari }
+  function openContract(contract: Contract) {
+    const kontrak_id = idText(contract.kontrak_id)
+    // A record without an id has no items to open.
+    if (kontrak_id !== '') void navigation.open({ name: 'contractItems', params: { kontrak_id } })
+  }
+
+  return { fields, willEnter, refresh, cari, openContract }
 }

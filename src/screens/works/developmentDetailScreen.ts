@@ -1,17 +1,14 @@
-import { alertController } from '@ionic/vue'
 import type { FeatureCollection } from 'geojson'
 import { reactive, type Ref } from 'vue'
-import { useRouter } from 'vue-router'
-import { showAlert } from '@/common/alerts'
+import { confirmAndDelete } from '@/common/confirmAndDelete'
 import { longDate } from '@/common/dates'
 import { itemRoad } from '@/common/itemRoad'
 import { measured } from '@/common/measured'
-import { oneAtATime } from '@/common/oneAtATime'
+import { useNavigation, useRouteParam } from '@/common/navigation'
 import { photoUrlsOfChosenServer, type PhotoUrlOf } from '@/server/photoUrl'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { ROADS_LAYERS, type MapFields, type RoadMap, type RoadMapBehaviour } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
-import { encodeComponent } from '@/base/encoding'
 import { asText } from '@/server/reply'
 import type { DevelopmentDetail, RoadProperties } from '@/server/records'
 import { deleteDevelopmentItem, fetchDevelopmentDetailStrict, fetchSurveyLine } from '@/server/works'
@@ -102,10 +99,12 @@ export interface DevelopmentDetailOptions {
 
 /**
  * One development item: its survey lines on the map, then its detail, then the roads around each
- * position fix. `id` is the route's item id; "Survey" and the delete use it, never the record's.
+ * position fix. The route's item id is taken when the screen is created; "Survey" and the delete use
+ * it, never the record's.
  */
-export function useDevelopmentDetailScreen(container: Ref<HTMLElement | null>, id: string, options: DevelopmentDetailOptions = {}) {
-  const router = useRouter()
+export function useDevelopmentDetailScreen(container: Ref<HTMLElement | null>, options: DevelopmentDetailOptions = {}) {
+  const navigation = useNavigation()
+  const id = useRouteParam('id')()
   const fields = reactive<DevelopmentDetailFields>({
     radius: 100,
     long: settings.mapCenter[0],
@@ -141,33 +140,10 @@ export function useDevelopmentDetailScreen(container: Ref<HTMLElement | null>, i
   const variant = { ...DEVELOPMENT_DETAIL_MAP, onSelect, beforeFixes: loadItem, notify: options.notify }
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
 
-  async function confirmDelete(): Promise<boolean> {
-    const alert = await alertController.create({
-      header: 'Apakah Anda Yakin Menghapus Data Ini?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    })
-    await alert.present()
-    const { role } = await alert.onDidDismiss()
-    return role === 'confirm'
-  }
+  /** After the delete, the contract list. */
+  const hapus = confirmAndDelete(() => deleteDevelopmentItem(id), () => navigation.open({ name: 'contracts' }))
 
-  /** The delete flow: confirmation, the call, then the contract list or "Data Error". */
-  const hapus = oneAtATime(async () => {
-    if (!(await confirmDelete())) return
-    const result = await deleteDevelopmentItem(id)
-    if (!result.ok) return
-    if (result.value) {
-      await showAlert({ header: 'Terhapus', message: 'Data berhasil di hapus', buttons: [] })
-      await router.push('/tabs/survey')
-    } else {
-      await showAlert({ header: 'Error', message: 'Data Error' })
-    }
-  })
-
-  const survey = () => router.push('/survey/' + encodeComponent(id))
+  const survey = () => navigation.open({ name: 'surveyForm', params: { pembangunan_tavo_id: id } })
 
   return { fields, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, hapus, survey }
 }

@@ -1,8 +1,8 @@
 import { computed, reactive, type Ref } from 'vue'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showMessage } from '@/common/messageBox'
+import { useNavigation, useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { asText } from '@/server/reply'
-import { encodeComponent } from '@/base/encoding'
 import { idText, sameId } from '@/base/ids'
 import { registerDevelopmentItem } from '@/server/works'
 import type { Id, Place, RoadProperties, RoadSearchResult } from '@/server/records'
@@ -17,9 +17,6 @@ import { useFormDraft } from '@/field/draft/formDraft'
 export const LISTED_ROAD = 'RUAS SK'
 export const OWN_SEGMENT = 'USULAN RUAS NON SK'
 export type Half = typeof LISTED_ROAD | typeof OWN_SEGMENT
-
-/** Where a form opened without a contract goes after a save: there are no contract items to show. */
-export const WITHOUT_CONTRACT_TARGET = '/tabs/survey'
 
 /** The form's map locates at once; while the place search holds text, fixes leave its roads alone. */
 export const ITEM_FORM_MAP: RoadMapBehaviour = { locateAtOnce: true, centre: 'fix', placeSearch: true }
@@ -50,17 +47,23 @@ export interface ItemFormFields {
 export interface ItemFormOptions {
   renderer?: MapViewFactory
   notify?: (message: string) => void
-  /** Opens a path once a save has been acknowledged. */
-  open: (path: string) => unknown
 }
 
-/** Where the app goes after a save: the contract's items, or the contract list without a contract. */
-export function afterSaveTarget(kontrakId: string): string {
-  return kontrakId === '' ? WITHOUT_CONTRACT_TARGET : '/tabs/pembangunan_tavo/' + encodeComponent(kontrakId)
+/**
+ * Where the app goes after a save: the contract's items, or, for a form opened without a contract, the
+ * contract list, since there are no contract items to show.
+ */
+export function afterSaveTarget(kontrakId: string): ScreenTarget {
+  return kontrakId === '' ? { name: 'contracts' } : { name: 'contractItems', params: { kontrak_id: kontrakId } }
 }
 
-/** The development item form: a listed road chosen on the map or by name, or a described segment. */
-export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: string, options: ItemFormOptions) {
+/**
+ * The development item form: a listed road chosen on the map or by name, or a described segment. The
+ * route's contract id is taken when the form is created.
+ */
+export function useItemForm(container: Ref<HTMLElement | null>, options: ItemFormOptions = {}) {
+  const navigation = useNavigation()
+  const kontrakId = useRouteParam('kontrak_id')()
   const picker = createRegionPicker()
   const fields = reactive<ItemFormFields>({
     kontrak_id: kontrakId,
@@ -110,7 +113,7 @@ export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: strin
   const places = usePlaceSearch(fields, currentMap)
 
   /** Both save buttons: every field goes out, whichever half is shown. */
-  const simpan = oneAtATime(async () => {
+  const submit = oneAtATime(async () => {
     const reply = await registerDevelopmentItem({
       kontrak_id: fields.kontrak_id,
       id_jln: idText(fields.id_jalan_dipilih),
@@ -131,14 +134,14 @@ export function useItemForm(container: Ref<HTMLElement | null>, kontrakId: strin
     fields.nama_ruas = ''
     void draft.flush()
     await showMessage('sukses')
-    await options.open(afterSaveTarget(fields.kontrak_id))
+    await navigation.open(afterSaveTarget(fields.kontrak_id))
   })
-  const loading = computed(() => simpan.busy.value)
+  const loading = computed(() => submit.busy.value)
 
   async function entered() {
     void picker.entered()
     await roadMap.enter()
   }
 
-  return { fields, picker, loading, simpan, entered, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, ...roads, ...places }
+  return { fields, picker, loading, submit, entered, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, ...roads, ...places }
 }

@@ -2,8 +2,8 @@ import { computed, reactive, type Ref } from 'vue'
 import { itemRoad } from '@/common/itemRoad'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showMessage } from '@/common/messageBox'
+import { useNavigation, useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { photoUrlsOfChosenServer } from '@/server/photoUrl'
-import { encodeComponent } from '@/base/encoding'
 import { idText, idValue } from '@/base/ids'
 import { asText } from '@/server/reply'
 import { fetchRoadRecordByCode } from '@/server/roads'
@@ -60,16 +60,14 @@ export interface SurveyFormOptions {
   position?: PositionSource
   ask?: () => Promise<TrackChoice>
   photos?: PhotoDevice
-  /** Opens a path once a save has been acknowledged. */
-  open: (path: string) => unknown
 }
 
 /**
  * Where the app goes after a save: the item's detail. A form opened without an item has no detail to
- * show ("/tabs/tab12/" alone is no route), so it goes to the contract list.
+ * show, so it goes to the contract list.
  */
-export function afterSaveTarget(itemId: string): string {
-  return itemId === '' ? '/tabs/survey' : '/tabs/tab12/' + encodeComponent(itemId)
+export function afterSaveTarget(itemId: string): ScreenTarget {
+  return itemId === '' ? { name: 'contracts' } : { name: 'developmentDetail', params: { id: itemId } }
 }
 
 /** First letter upper case, the rest lower case: how the road record's pavement and condition are shown. */
@@ -91,8 +89,14 @@ function measuredText(value: unknown): string {
 /** What a survey draft keeps besides the new pictures and the line. */
 const SURVEY_KEPT = ['panjang_survey', 'status_survey', 'catatan_survey', 'kode_ruas', 'perkerasan', 'kondisi'] as const
 
-/** The survey form of one development item. Its line and recording belong to this form, and so to this item. */
-export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string, options: SurveyFormOptions) {
+/**
+ * The survey form of one development item. Its line and recording belong to this form, and so to this item.
+ * The item is the route's `pembangunan_tavo_id`, taken when the form is created; the other routes to the
+ * form name none and leave it empty.
+ */
+export function useSurveyForm(container: Ref<HTMLElement | null>, options: SurveyFormOptions = {}) {
+  const navigation = useNavigation()
+  const itemId = useRouteParam('pembangunan_tavo_id')()
   const fields = reactive<SurveyFormFields>({
     pembangunan_tavo_id: itemId,
     item: null,
@@ -172,7 +176,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     roadMap.leave()
   }
 
-  const simpan = oneAtATime(async () => {
+  const submit = oneAtATime(async () => {
     const sentRevision = recorder.revision()
     const survey = fields.survey
     const reply = await saveSurvey({
@@ -199,9 +203,9 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     recorder.markClean(sentRevision)
     void draft.flush()
     await showMessage('sukses')
-    await options.open(afterSaveTarget(itemId))
+    await navigation.open(afterSaveTarget(itemId))
   })
-  const loading = computed(() => simpan.busy.value)
+  const loading = computed(() => submit.busy.value)
 
   const heading = computed(() => itemRoad(fields.item ?? {}))
 
@@ -210,7 +214,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, itemId: string
     recorder,
     heading,
     loading,
-    simpan,
+    submit,
     takePicture: (slot: SurveySlot) => photos.takePicture(fields, slot),
     entered,
     left,
