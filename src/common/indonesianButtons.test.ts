@@ -12,6 +12,7 @@ import { mapViewFactoryKey } from '@/field/map/useRoadMap'
 import { fakeMapFactory } from '@/field/map/testing/fakeMap'
 import { localStore } from '@/store/localStore'
 import { routes } from '@/shell/routes'
+import { until } from '@/testing/appHarness'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { showAlert } from './alerts'
 
@@ -31,19 +32,6 @@ afterEach(() => {
 })
 
 const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
-
-async function until(check: () => void, ms = 10000) {
-  const end = Date.now() + ms
-  for (;;) {
-    try {
-      check()
-      return
-    } catch (error) {
-      if (Date.now() > end) throw error
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-  }
-}
 
 /** The button texts of the alert now open. */
 async function openAlertButtons(): Promise<string[]> {

@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import type { PhotoFile } from '@/server/client'
+import { settled } from '@/testing/appWork'
 import { createDraftStore, type DraftStore } from '@/store/draftStore'
 import { useFormDraft, type FormDraftOptions } from './formDraft'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice } from '../photo/photoPicker'
@@ -94,8 +95,7 @@ describe('a form draft', () => {
     await first.draft.ready
     await fill(first.fields)
     // No flush: the batched write goes out by itself a moment after the last change.
-    await new Promise((resolve) => setTimeout(resolve, 60))
-    await first.draft.flush()
+    await settled()
 
     const again = openForm('7')
     await again.draft.ready

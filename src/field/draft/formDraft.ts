@@ -1,5 +1,6 @@
 import { onScopeDispose, watch } from 'vue'
 import type { PhotoFile } from '@/server/client'
+import { announceWork } from '@/base/work'
 import { hasValue, localStore } from '@/store/localStore'
 import { deviceDrafts } from '@/store/deviceDrafts'
 import type { DraftKey, DraftStore, DraftValues } from '@/store/draftStore'
@@ -131,17 +132,22 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
   // Every write waits for the restore and for the write before it.
   let queue: Promise<unknown> = ready
   function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>): Promise<void> {
+    announceWork('write', 'started')
     queue = queue.then(async () => {
       const k = await key
       if (k && store) await op(k, store).catch(() => undefined)
-    })
+    }).finally(() => announceWork('write', 'settled'))
     return queue.then(() => undefined)
   }
 
   let timer: ReturnType<typeof setTimeout> | null = null
   let waiting = false
   function writeFields(): Promise<void> {
-    if (timer !== null) clearTimeout(timer)
+    if (timer !== null) {
+      clearTimeout(timer)
+      // The wait announced with the timer ends once the write it was for, if any, is queued below.
+      queueMicrotask(() => announceWork('write', 'settled'))
+    }
     timer = null
     if (!waiting) return queue.then(() => undefined)
     waiting = false
@@ -158,6 +164,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
       () => {
         waiting = true
         if (timer !== null) clearTimeout(timer)
+        else announceWork('write', 'started')
         timer = setTimeout(() => void writeFields(), delay)
       },
     )
@@ -209,6 +216,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     for (const name of names) base[name] = copy(valueAt(fields, name))
     waiting = true
     if (timer !== null) clearTimeout(timer)
+    else announceWork('write', 'started')
     timer = setTimeout(() => void writeFields(), delay)
   }
 

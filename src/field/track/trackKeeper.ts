@@ -1,3 +1,4 @@
+import { announceWork } from '@/base/work'
 import type { DraftKey, DraftStore } from '@/store/draftStore'
 import { emptyTrack, linePoints, type Track } from './track'
 
@@ -56,13 +57,16 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
   // Writes go out one after the other, in the order they were told, each after the line was read.
   let queue: Promise<unknown> = loaded
   function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>) {
+    announceWork('write', 'started')
     queue = queue.then(async () => {
       const { k } = await loaded
       if (k && store) await op(k, store).catch(() => undefined)
-    })
+    }).finally(() => announceWork('write', 'settled'))
   }
 
   function sendBatch() {
+    // The wait announced with the batch ends once its write, if any, is queued below.
+    if (batchQueued) queueMicrotask(() => announceWork('write', 'settled'))
     batchQueued = false
     const points = batch
     batch = []
@@ -76,6 +80,7 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
       batch.push([point[0], point[1]])
       if (!batchQueued) {
         batchQueued = true
+        announceWork('write', 'started')
         setTimeout(sendBatch, 0)
       }
     },
