@@ -1,5 +1,5 @@
-/** Work of the app that a test or a benchmark waits for: server calls, and writes of drafts and tracks. */
-export type WorkKind = 'call' | 'write'
+/** Work of the app that a test or a benchmark waits for: server calls, and drafts and tracks read back or written. */
+export type WorkKind = 'call' | 'draft'
 
 export interface WorkDetail {
   kind: WorkKind

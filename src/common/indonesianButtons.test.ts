@@ -71,9 +71,10 @@ describe('Indonesian buttons', () => {
       attachTo: document.body,
     })
     for (const name of ['region-district', 'region-village']) {
-      void (document.querySelector(`[data-test="${name}"]`) as HTMLIonSelectElement).open()
+      // Resolves with the alert once it is presented: one dismissed before that would still open.
+      const opened = (document.querySelector(`[data-test="${name}"]`) as HTMLIonSelectElement).open()
       expect(await openAlertButtons()).toEqual(['Batal', 'Pilih'])
-      await (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss()
+      await ((await opened) as HTMLIonAlertElement).dismiss()
       await until(() => expect(document.querySelector('ion-alert')).toBeNull())
     }
   })

@@ -1,4 +1,4 @@
-// Waits for the app's own announcements of its work (server calls, draft and track writes) instead
+// Waits for the app's own announcements of its work (server calls, drafts and tracks read or written) instead
 // of for a stretch of time.
 import { workAnnouncements, type WorkDetail, type WorkKind } from '@/base/work'
 
@@ -6,7 +6,7 @@ import { workAnnouncements, type WorkDetail, type WorkKind } from '@/base/work'
 const realSetTimeout = globalThis.setTimeout
 const realClearTimeout = globalThis.clearTimeout
 
-const underWay: Record<WorkKind, number> = { call: 0, write: 0 }
+const underWay: Record<WorkKind, number> = { call: 0, draft: 0 }
 let announcements = 0
 const waiting = new Set<() => void>()
 
@@ -16,11 +16,6 @@ workAnnouncements.addEventListener('kelira:work', (event) => {
   announcements++
   for (const wake of [...waiting]) wake()
 })
-
-/** The server calls or the draft writes the app has under way now. */
-export function inFlight(kind: WorkKind): number {
-  return underWay[kind]
-}
 
 /** One turn of the event loop: every promise due by now has run. */
 const nextTurn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0))
@@ -38,35 +33,29 @@ function nextAnnouncement(ms: number): Promise<void> {
   })
 }
 
-/**
- * Resolves once the app has no server call in flight and no draft or track write pending, and a
- * whole turn of the event loop has passed without a new one (what a reply sets off has run).
- * Fails after `timeoutMs` (real time) if the app never comes to rest.
- */
-export async function settled(timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const seen = announcements
-    await nextTurn()
-    if (underWay.call === 0 && underWay.write === 0 && announcements === seen) return
-    const left = end - Date.now()
-    if (left <= 0) {
-      throw new Error(`the app did not come to rest: ${underWay.call} server calls and ${underWay.write} writes under way`)
-    }
-    if (underWay.call > 0 || underWay.write > 0) await nextAnnouncement(left)
-  }
+export interface SettledOptions {
+  /** Server calls whose replies the test holds back: the app is at rest with these still in flight. */
+  held?: number
+  /** Real time after which the wait fails. */
+  timeoutMs?: number
 }
 
 /**
- * Resolves once `condition` holds, looked at now and after each announcement, and a turn of the
- * event loop has passed since. Fails after `timeoutMs` (real time).
+ * Resolves once the app has no server call in flight (but the `held` ones) and no draft or track
+ * read or write pending, and a whole turn of the event loop has passed without a new one: what a reply set
+ * off has run. Fails if the app does not come to rest.
  */
-export async function untilWork(condition: () => boolean, timeoutMs = 10000): Promise<void> {
+export async function settled({ held = 0, timeoutMs = 10000 }: SettledOptions = {}): Promise<void> {
   const end = Date.now() + timeoutMs
-  while (!condition()) {
+  const atRest = () => underWay.call <= held && underWay.draft === 0
+  for (;;) {
+    const seen = announcements
+    await nextTurn()
+    if (atRest() && announcements === seen) return
     const left = end - Date.now()
-    if (left <= 0) throw new Error(`the condition did not come true: ${underWay.call} server calls and ${underWay.write} writes under way`)
-    await nextAnnouncement(left)
+    if (left <= 0) {
+      throw new Error(`the app did not come to rest: ${underWay.call} server calls (${held} held) and ${underWay.draft} draft reads or writes under way`)
+    }
+    if (!atRest()) await nextAnnouncement(left)
   }
-  await nextTurn()
 }

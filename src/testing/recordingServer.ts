@@ -136,16 +136,3 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       }),
   }
 }
-
-/**
- * Waits until no request has arrived for `quietMs`: the calls a test's screens still had under way
- * (a load chain goes on after its screen is gone) must not reach the next test.
- */
-export async function untilQuiet(server: RecordingServer, quietMs = 300, maxMs = 5000): Promise<void> {
-  const end = Date.now() + maxMs
-  let count = -1
-  while (count !== server.requests.length && Date.now() < end) {
-    count = server.requests.length
-    await new Promise((resolve) => setTimeout(resolve, quietMs))
-  }
-}

@@ -310,6 +310,19 @@ describe('a kept track', () => {
     for (let i = 0; i < times; i++) await vi.advanceTimersByTimeAsync(period)
   }
 
+  it('is written by itself: once its announced work has settled, every recorded point is in the store', async () => {
+    const points: LngLat[] = [[110.1, -6.1], [110.2, -6.2]]
+    const first = recorderForm(points)
+    await first.recorder.startSurvey()
+    await tick(NEW_PERIOD_MS, 2)
+    // No flush: the points go out in batches of their own.
+    await settled()
+
+    const second = recorderForm([])
+    await second.recorder.ready
+    expect(trackPairs(second.recorder.track())).toEqual(points)
+  })
+
   it('holds every point recorded before a kill, in order and once, and shows the recording as stopped', async () => {
     const points: LngLat[] = [[110.1, -6.1], [110.2, -6.2], [110.2, -6.2], [110.3, -6.3]]
     const first = recorderForm(points)

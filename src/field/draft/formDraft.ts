@@ -1,6 +1,6 @@
 import { onScopeDispose, watch } from 'vue'
 import type { PhotoFile } from '@/server/client'
-import { announceWork } from '@/base/work'
+import { announced, announceWork } from '@/base/work'
 import { hasValue, localStore } from '@/store/localStore'
 import { deviceDrafts } from '@/store/deviceDrafts'
 import type { DraftKey, DraftStore, DraftValues } from '@/store/draftStore'
@@ -127,16 +127,16 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     }
   }
 
-  const ready = restore().catch(() => undefined)
+  const ready = announced('draft', restore).catch(() => undefined)
 
   // Every write waits for the restore and for the write before it.
   let queue: Promise<unknown> = ready
   function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>): Promise<void> {
-    announceWork('write', 'started')
+    announceWork('draft', 'started')
     queue = queue.then(async () => {
       const k = await key
       if (k && store) await op(k, store).catch(() => undefined)
-    }).finally(() => announceWork('write', 'settled'))
+    }).finally(() => announceWork('draft', 'settled'))
     return queue.then(() => undefined)
   }
 
@@ -146,7 +146,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     if (timer !== null) {
       clearTimeout(timer)
       // The wait announced with the timer ends once the write it was for, if any, is queued below.
-      queueMicrotask(() => announceWork('write', 'settled'))
+      queueMicrotask(() => announceWork('draft', 'settled'))
     }
     timer = null
     if (!waiting) return queue.then(() => undefined)
@@ -164,7 +164,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
       () => {
         waiting = true
         if (timer !== null) clearTimeout(timer)
-        else announceWork('write', 'started')
+        else announceWork('draft', 'started')
         timer = setTimeout(() => void writeFields(), delay)
       },
     )
@@ -216,7 +216,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     for (const name of names) base[name] = copy(valueAt(fields, name))
     waiting = true
     if (timer !== null) clearTimeout(timer)
-    else announceWork('write', 'started')
+    else announceWork('draft', 'started')
     timer = setTimeout(() => void writeFields(), delay)
   }
 

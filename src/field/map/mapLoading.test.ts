@@ -1,7 +1,7 @@
 // The road map's "loading roads" state, as the map overlay shows it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, reactive, ref } from 'vue'
-import { inFlight, settled, untilWork } from '@/testing/appWork'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { localStore } from '@/store/localStore'
 import { createRoadMap, variantFor, type MapFields, type MapScreen } from './roadMap'
@@ -67,7 +67,7 @@ describe('loading roads', () => {
     view.fix(110.43, -6.98)
     await server.arrived(2)
     releaseFirst()
-    await untilWork(() => inFlight('call') === 1)
+    await settled({ held: 1 })
     expect(map.loading.value).toBe(true)
     releaseSecond()
     await settle()

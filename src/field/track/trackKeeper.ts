@@ -1,4 +1,4 @@
-import { announceWork } from '@/base/work'
+import { announced, announceWork } from '@/base/work'
 import type { DraftKey, DraftStore } from '@/store/draftStore'
 import { emptyTrack, linePoints, type Track } from './track'
 
@@ -38,7 +38,7 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
   let batch: [number, number][] = []
   let batchQueued = false
 
-  const loaded = key.then(async (found) => {
+  const loaded = announced('draft', () => key.then(async (found) => {
     const k = store ? found : null
     if (!k || !store) return { k, kept: null }
     try {
@@ -52,21 +52,21 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
     } catch {
       return { k, kept: null }
     }
-  })
+  }))
 
   // Writes go out one after the other, in the order they were told, each after the line was read.
   let queue: Promise<unknown> = loaded
   function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>) {
-    announceWork('write', 'started')
+    announceWork('draft', 'started')
     queue = queue.then(async () => {
       const { k } = await loaded
       if (k && store) await op(k, store).catch(() => undefined)
-    }).finally(() => announceWork('write', 'settled'))
+    }).finally(() => announceWork('draft', 'settled'))
   }
 
   function sendBatch() {
     // The wait announced with the batch ends once its write, if any, is queued below.
-    if (batchQueued) queueMicrotask(() => announceWork('write', 'settled'))
+    if (batchQueued) queueMicrotask(() => announceWork('draft', 'settled'))
     batchQueued = false
     const points = batch
     batch = []
@@ -80,7 +80,7 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
       batch.push([point[0], point[1]])
       if (!batchQueued) {
         batchQueued = true
-        announceWork('write', 'started')
+        announceWork('draft', 'started')
         setTimeout(sendBatch, 0)
       }
     },
