@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newAppPage } from './support/browser'
+import { atRest } from './support/app'
 
 const appUrl = () => process.env.KELIRA_APP_URL as string
 
@@ -39,8 +40,8 @@ describe('app shell in the browser', () => {
     const { page, context } = await newAppPage(browser)
     await page.goto(appUrl() + path)
     await expect.poll(() => page.locator('ion-tab-bar').isVisible(), { timeout: 15000 }).toBe(true)
-    // Give the guard time to act before checking that it let the visit through.
-    await page.waitForTimeout(500)
+    // Once the app is at rest, the guard has long acted: it let the visit through.
+    await atRest(page)
     expect(new URL(page.url()).pathname).toBe(path)
     await context.close()
   })

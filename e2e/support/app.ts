@@ -1,5 +1,6 @@
 // What the browser tests share about the app: a login through the reference server, the store keys
-// it leaves on the device, and the wait for a map that has drawn its roads.
+// it leaves on the device, the wait for a map that has drawn its roads, and the wait for the app to
+// come to rest.
 import type { Page } from 'playwright-core'
 import { DEFAULTS } from '../../devserver/app'
 
@@ -39,5 +40,37 @@ export async function settled(page: Page, layer = 'route') {
     },
     layer,
     { timeout: 20000 },
+  )
+}
+
+/** Waits until the live map has drawn a whole frame after everything it was given has loaded. */
+export async function painted(page: Page) {
+  await page.evaluate(async () => {
+    const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map
+    const idle = map.once('idle')
+    map.triggerRepaint()
+    await idle
+  })
+}
+
+/**
+ * Waits until the app has no server call in flight (but the `held` ones, whose replies the test holds
+ * back) and no draft read or write pending, seen on two frames in a row with nothing announced in
+ * between: what the last reply set off has run. The page must count its work (`trackWork`).
+ */
+export async function atRest(page: Page, { held = 0 } = {}) {
+  await page.evaluate(() => {
+    if (!window.__keliraWork) throw new Error('the page does not count its work')
+    window.__keliraWork.seen = -1
+  })
+  await page.waitForFunction(
+    (held) => {
+      const work = window.__keliraWork!
+      const unchanged = work.seen === work.heard
+      work.seen = work.heard
+      return unchanged && work.call <= held && work.draft === 0
+    },
+    held,
+    { polling: 'raf', timeout: 20000 },
   )
 }
