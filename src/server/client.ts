@@ -101,7 +101,7 @@ export function createServerClient(
   }
 }
 
-/** `client` with each call announced while it runs, for the browser tests to wait on. */
+/** `client` with each call announced while it runs, for tests to wait on. */
 function announcedCalls(client: ServerClient): ServerClient {
   return {
     get: (path, proveLogin) => announced('call', () => client.get(path, proveLogin)),
