@@ -38,9 +38,10 @@ beforeEach(() => {
   answer({ body: { pesan: 'sukses', data: [proposal()] } })
 })
 afterEach(async () => {
+  // A reply still under way (a delete's "Terhapus") opens its alert in this test, not in the next.
+  await settled()
   app?.unmount()
   app = undefined
-  await settled()
 })
 
 const calls = () => sent(server.requests).map((r) => `${r.method} ${r.url}`)

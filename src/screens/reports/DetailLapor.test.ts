@@ -45,7 +45,9 @@ beforeEach(() => {
   server.requests.length = 0
   answer(server, ok)
 })
-afterEach(() => {
+afterEach(async () => {
+  // A reply still under way (a delete's "Terhapus") opens its alert in this test, not in the next.
+  await settled()
   app?.unmount()
   app = undefined
 })

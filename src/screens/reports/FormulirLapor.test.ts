@@ -316,6 +316,8 @@ describe('FormulirLapor', () => {
     await until(() => expect(calls().some((r) => r.url.endsWith('id_jln=3'))).toBe(true))
     const early = await save()
     expect(Object.fromEntries(parts(early)).id_jln).toBe('')
+    // Its "sukses" opens the report list: only then does the form's entry make a fresh map.
+    await until(() => expect(path(app!.router)).toBe('/tabs/tab2'))
     await app!.router.push('/tabs/tab7')
     await until(() => expect(app!.maps.length).toBeGreaterThan(1))
     const fresh = app!.maps.at(-1)!

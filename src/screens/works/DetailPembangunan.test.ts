@@ -19,7 +19,9 @@ beforeAll(async () => {
   server = await startRecordingServer()
 })
 afterAll(() => server.close())
-afterEach(() => {
+afterEach(async () => {
+  // A reply still under way (a delete's "Terhapus") opens its alert in this test, not in the next.
+  await settled()
   app?.unmount()
   app = undefined
   server.requests.length = 0

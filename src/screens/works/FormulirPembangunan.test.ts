@@ -122,6 +122,8 @@ describe('FormulirPembangunan', () => {
     await open()
     typeInto(inputNamed('nama_ruas'), 'Gang Sempit')
     expect(partsOf(await save('save-listed'))).toEqual(body({ nama_ruas: 'Gang Sempit' }))
+    // Its "sukses" opens the contract's items: only then is the form's entry the last navigation.
+    await until(() => expect(path()).toBe('/tabs/pembangunan_tavo/4'))
 
     await app!.router.push('/tabs/tab9/4')
     await until(() => expect(inputNamed('nama_ruas').value).toBe(''))

@@ -282,6 +282,8 @@ describe('FormulirSurvey', () => {
     await record(NEW_PERIOD_MS, [[110.2, -6.2]])
     expect(drawnLine(other) ?? []).toEqual([])
     expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[]'], ['pembangunan_tavo_id', '32']])
+    // Its "sukses" opens the item's detail: only then is the next form's entry the last navigation.
+    await until(() => expect(path()).toBe('/tabs/tab12/32'))
 
     await open('/survey/31', 2)
     expect(trackButton()).toBe('Akhiri Tracking')

@@ -153,6 +153,7 @@ describe('item list', () => {
     choose('status-filter', '')
     tap('search-button')
     await until(() => expect(itemCalls()).toHaveLength(7))
+    await settled()
     expect(itemCalls().slice(3)).toEqual([
       `${ITEMS}?status_survey_bf=1&kontrak_id=12`,
       `${ITEMS}?tahun=${YEAR}&kontrak_id=12&status_survey_bf=1`,
