@@ -55,22 +55,29 @@ export async function painted(page: Page) {
 
 /**
  * Waits until the app has no server call in flight (but the `held` ones, whose replies the test holds
- * back) and no draft read or write pending, seen on two frames in a row with nothing announced in
- * between: what the last reply set off has run. The page must count its work (`trackWork`).
+ * back: a count, or a function that tells it as it grows) and no draft read or write pending, seen on
+ * two frames in a row with nothing announced in between: what the last reply set off has run. The
+ * page must count its work (`trackWork`).
  */
-export async function atRest(page: Page, { held = 0 } = {}) {
+export async function atRest(page: Page, { held = 0 }: { held?: number | (() => number) } = {}) {
+  const heldNow = typeof held === 'function' ? held : () => held
   await page.evaluate(() => {
     if (!window.__keliraWork) throw new Error('the page does not count its work')
     window.__keliraWork.seen = -1
   })
-  await page.waitForFunction(
-    (held) => {
+  const end = Date.now() + 20000
+  for (;;) {
+    const rest = await page.evaluate((held) => {
       const work = window.__keliraWork!
       const unchanged = work.seen === work.heard
       work.seen = work.heard
       return unchanged && work.call <= held && work.draft === 0
-    },
-    held,
-    { polling: 'raf', timeout: 20000 },
-  )
+    }, heldNow())
+    if (rest) return
+    if (Date.now() > end) {
+      const work = await page.evaluate(() => window.__keliraWork)
+      throw new Error(`the app did not come to rest: ${JSON.stringify(work)}, ${heldNow()} held`)
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+  }
 }
