@@ -2,6 +2,7 @@ import { localStore, hasValue, type LocalStore } from '@/store/localStore'
 import { serverBaseUrl } from '@/store/serverChoice'
 import { encodeComponent } from '@/base/encoding'
 import { reachability, type CallOutcome } from '@/base/reachability'
+import { announced } from '@/base/work'
 
 /** Why a call failed. `status` failures carry the reply's status code. */
 export type CallFailure =
@@ -112,8 +113,17 @@ export function createServerClient(
   }
 }
 
+/** `client` with each call announced while it runs, for tests to wait on. */
+function announcedCalls(client: ServerClient): ServerClient {
+  return {
+    get: (path, proveLogin) => announced('call', () => client.get(path, proveLogin)),
+    postJson: (path, body, proveLogin) => announced('call', () => client.postJson(path, body, proveLogin)),
+    postForm: (path, parts) => announced('call', () => client.postForm(path, parts)),
+  }
+}
+
 /** The app's one client, on the app's store; its outcomes feed the app's reachability state. */
-export const serverClient: ServerClient = createServerClient(localStore, undefined, reachability.note)
+export const serverClient: ServerClient = announcedCalls(createServerClient(localStore, undefined, reachability.note))
 
 /** A picture ready for a file part; its media type is the blob's `type`. */
 export interface PhotoFile {

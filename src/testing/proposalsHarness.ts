@@ -66,14 +66,6 @@ export function tapAlertButton(label: string) {
   button.click()
 }
 
-/** Waits until no request has arrived for 50 ms: a call sent just before a test ended lands before the next test counts calls. */
-export async function quiet(server: RecordingServer) {
-  for (let count = -1; count !== server.requests.length; ) {
-    count = server.requests.length
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
-
 /** Lets the reply of a held call go. */
 export function held(): { after: Promise<void>; release(): void } {
   let release!: () => void

@@ -2,7 +2,7 @@
 import { IonicVue } from '@ionic/vue'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import type { Router } from 'vue-router'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { mapViewFactoryKey } from '@/field/map/useRoadMap'
 import { FakeMapView } from '@/field/map/testing/fakeMap'
@@ -140,7 +140,7 @@ export async function typeIntoSearchbar(bar: Element, text: string) {
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
   await told
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
 }
 
 /** Whether an Ionic button is shown disabled. */

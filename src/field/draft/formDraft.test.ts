@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import type { PhotoFile } from '@/server/client'
+import { settled } from '@/testing/appWork'
 import { createDraftStore, type DraftStore } from '@/store/draftStore'
 import { useFormDraft, type FormDraftOptions } from './formDraft'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice } from '../photo/photoPicker'
@@ -94,8 +95,7 @@ describe('a form draft', () => {
     await first.draft.ready
     await fill(first.fields)
     // No flush: the batched write goes out by itself a moment after the last change.
-    await new Promise((resolve) => setTimeout(resolve, 60))
-    await first.draft.flush()
+    await settled()
 
     const again = openForm('7')
     await again.draft.ready
@@ -309,6 +309,19 @@ describe('a kept track', () => {
   async function tick(period: number, times: number) {
     for (let i = 0; i < times; i++) await vi.advanceTimersByTimeAsync(period)
   }
+
+  it('is written by itself: once its announced work has settled, every recorded point is in the store', async () => {
+    const points: LngLat[] = [[110.1, -6.1], [110.2, -6.2]]
+    const first = recorderForm(points)
+    await first.recorder.startSurvey()
+    await tick(NEW_PERIOD_MS, 2)
+    // No flush: the points go out in batches of their own.
+    await settled()
+
+    const second = recorderForm([])
+    await second.recorder.ready
+    expect(trackPairs(second.recorder.track())).toEqual(points)
+  })
 
   it('holds every point recorded before a kill, in order and once, and shows the recording as stopped', async () => {
     const points: LngLat[] = [[110.1, -6.1], [110.2, -6.2], [110.2, -6.2], [110.3, -6.3]]

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { localStore } from '@/store/localStore'
 import type { FeatureCollection } from 'geojson'
@@ -59,7 +60,7 @@ function setup(variant: Partial<RoadMapVariant> = {}, fields: Partial<MapFields>
   return { view, fields: f, map, notify, onSelect }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+const settle = () => settled()
 
 describe('set-up by screen', () => {
   it('adds source and layers, then taps, then fixes, then locates on a screen that locates at once', async () => {

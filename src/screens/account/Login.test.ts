@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { settings } from '@/settings'
 import { REACHABILITY_TEXTS } from '@/common/reachabilityText'
@@ -189,7 +190,7 @@ describe('password login', () => {
     await until(() => expect(loginCalls()).toHaveLength(1))
     release()
     await until(() => expect(path()).toBe('/beranda'))
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     expect(loginCalls()).toHaveLength(1)
   })
 

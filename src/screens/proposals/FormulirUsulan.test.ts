@@ -2,9 +2,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import {
-  answerBy, currentPage, held, mountAt, quiet, recordMessages, sent, storeWith, textOf, until, type Answers, type MountedScreens,
+  answerBy, currentPage, held, mountAt, recordMessages, sent, storeWith, textOf, until, type Answers, type MountedScreens,
 } from '@/testing/proposalsHarness'
 
 // The gallery of a browser: the picker hands back an address that the app reads the picture from.
@@ -44,7 +45,7 @@ afterEach(async () => {
   app?.unmount()
   app = undefined
   vi.unstubAllGlobals()
-  await quiet(server)
+  await settled()
 })
 
 const calls = (path: string) => sent(server.requests).filter((r) => r.url.startsWith(path))

@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { localStore } from '@/store/localStore'
-import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
+import { settled } from '@/testing/appWork'
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import {
   answer, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, sent, storeWith, textOf, typeInto, until,
   type Answers, type MountedScreens,
@@ -59,7 +60,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers()
   // A reply still under way shows its message box to this test's stub, not to the next test's.
-  await untilQuiet(server)
+  await settled()
   vi.unstubAllGlobals()
   app?.unmount()
   app = undefined
@@ -304,9 +305,10 @@ describe('FormulirLapor', () => {
     const view = await openForm()
     view.fix(110.42, -6.99)
     await roadsDrawn(view)
-    typeInto(el('[data-test="road-search"] input'), 'Gang Mel')
     // The search bar hands the text on after its debounce.
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    const told = new Promise((resolve) => el('[data-test="road-search"]').addEventListener('ionInput', resolve, { once: true }))
+    typeInto(el('[data-test="road-search"] input'), 'Gang Mel')
+    await told
     button('road-search-button').click()
     await until(() => expect(currentPage().querySelectorAll('[data-test="road-result"]')).toHaveLength(1))
     expect(calls().map((r) => r.url)).toContain('/cari_nama_jalan?nama=Gang%20Mel')
@@ -314,6 +316,8 @@ describe('FormulirLapor', () => {
     await until(() => expect(calls().some((r) => r.url.endsWith('id_jln=3'))).toBe(true))
     const early = await save()
     expect(Object.fromEntries(parts(early)).id_jln).toBe('')
+    // Its "sukses" opens the report list: only then does the form's entry make a fresh map.
+    await until(() => expect(path(app!.router)).toBe('/tabs/tab2'))
     await app!.router.push('/tabs/tab7')
     await until(() => expect(app!.maps.length).toBeGreaterThan(1))
     const fresh = app!.maps.at(-1)!
@@ -331,7 +335,7 @@ describe('FormulirLapor', () => {
     await until(() => expect(view.removed).toBe(true))
     device.positions.push([110.43, -6.98])
     vi.advanceTimersByTime(2500)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     await app!.router.push('/tabs/tab7')
     await until(() => expect(app!.maps).toHaveLength(2))
     const fresh = app!.maps[1]

@@ -4,6 +4,7 @@
 import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { answer, currentPage, el, mountAt, path, pressAlertButton, sent, storeWith, textOf, typeInto, until, type MountedScreens } from '@/testing/reportsHarness'
 
@@ -71,7 +72,7 @@ async function openForm(user: string): Promise<FakeMapView> {
 async function restartApp(user: string) {
   app!.unmount()
   app = undefined
-  await new Promise((resolve) => setTimeout(resolve, 300))
+  await settled()
   return openForm(user)
 }
 

@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { CONTINUE_PERIOD_MS, NEW_PERIOD_MS } from '@/field/track/trackRecorder'
-import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
+import { settled } from '@/testing/appWork'
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '@/testing/appHarness'
 import { answerWith, inputNamed, shownPage, isDisabled, loadedMap, marked, mountAt, partsOf, type Answers, type MountedForm } from '@/testing/worksFormsHarness'
 
@@ -71,10 +72,10 @@ beforeEach(() => {
 })
 afterEach(async () => {
   vi.useRealTimers()
-  // A reply still under way shows its message box to this test's stub, not to the next test's.
-  await untilQuiet(server)
   app?.unmount()
   app = undefined
+  // A reply still under way shows its message box to this test's stub, not to the next test's.
+  await settled()
   vi.unstubAllGlobals()
 })
 
@@ -96,9 +97,7 @@ async function open(at = '/survey/31', count = 1): Promise<FakeMapView> {
   }
   const view = await loadedMap(app.factory, count)
   await until(() => expect(shownPage().querySelector('[data-test="track-button"]')).not.toBeNull())
-  const lineLoads = calls('/survey/peta').length
-  await until(() => expect(calls('/survey/peta').length).toBeGreaterThan(lineLoads - 1))
-  await new Promise((resolve) => setTimeout(resolve, 30))
+  await settled()
   return view
 }
 
@@ -116,7 +115,7 @@ async function record(period: number, points: [number, number][]) {
     gps.next.push(point)
     await vi.advanceTimersByTimeAsync(period)
     await until(() => expect(gps.next).toHaveLength(0))
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settled()
   }
 }
 
@@ -153,7 +152,8 @@ describe('FormulirSurvey', () => {
     expect(textOf(marked('item-code'))).toBe('L-002')
     expect(calls('/survey/detail_by_id/').map((r) => [r.url, 'token' in r.headers])).toEqual([['/survey/detail_by_id/31', false]])
     expect(calls('/pembangunan_tavo/list').map((r) => [r.url, r.headers.token])).toEqual([['/pembangunan_tavo/list?pembangunan_tavo_id=31', 'tok-5']])
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // Everything but the held survey load has come back.
+    await settled({ held: 1 })
     expect(app.factory.maps).toHaveLength(0)
     releaseSurvey()
     const view = await loadedMap(app.factory, 1)
@@ -282,6 +282,8 @@ describe('FormulirSurvey', () => {
     await record(NEW_PERIOD_MS, [[110.2, -6.2]])
     expect(drawnLine(other) ?? []).toEqual([])
     expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[]'], ['pembangunan_tavo_id', '32']])
+    // Its "sukses" opens the item's detail: only then is the next form's entry the last navigation.
+    await until(() => expect(path()).toBe('/tabs/tab12/32'))
 
     await open('/survey/31', 2)
     expect(trackButton()).toBe('Akhiri Tracking')
@@ -297,11 +299,11 @@ describe('FormulirSurvey', () => {
     await until(() => expect(calls('/api/jalan/list')).toHaveLength(1))
     expect(calls('/api/jalan/list')[0].url).toBe('/api/jalan/list?kolom=kd_ruas&val_kol=L-002')
     expect(view.purple('routeasli')).toEqual([0])
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     answerWith(server, answers({ '/api/jalan/list': { body: { data: [] } } }))
     view.tapFeature('routeasli', 0)
     await until(() => expect(calls('/api/jalan/list')).toHaveLength(2))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     const parts = partsOf(await save())
     expect(parts.filter(([name]) => name === 'perkerasan' || name === 'kondisi')).toEqual([['perkerasan', 'Paving'], ['kondisi', 'Rusak ringan']])
   })
@@ -365,7 +367,7 @@ describe('FormulirSurvey', () => {
     await storeWith({ get: server.url, ...login })
     app = await mountAt('/survey/31')
     await until(() => expect(calls('/survey/detail_by_id/')).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     const mapExpected = !('status' in reply)
     expect(app.factory.maps.length).toBe(mapExpected ? 1 : 0)
     expect(textOf(marked('item-name'))).toBe('')
