@@ -25,7 +25,7 @@ export interface UseRoadMap {
   leave(): void
   /**
    * True while the map is loading roads: from entry until the first nearby-roads reply on a screen
-   * that locates at once, and while any later call runs. Give it to `MapLoading` over the map.
+   * that locates at once, and while any later call runs. Give it to the screen's `RoadMapBox`.
    */
   loading: ComputedRef<boolean>
   /** The same under the names a screen's composable hands its view. */
