@@ -93,11 +93,7 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
 
   return {
     fields,
-    entered: roadMap.enter,
-    left: roadMap.leave,
-    map: roadMap.map,
-    /** The map is loading roads: the sign over the map. */
-    mapLoading: roadMap.loading,
+    ...roadMap.screen,
     takePicture,
     submit,
     /** A save is running: "Simpan" is disabled. */

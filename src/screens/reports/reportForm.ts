@@ -170,11 +170,7 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
   return {
     fields,
     recorder,
-    entered: roadMap.enter,
-    left: roadMap.leave,
-    map: roadMap.map,
-    /** The map is loading roads: the sign over the map. */
-    mapLoading: roadMap.loading,
+    ...roadMap.screen,
     takePicture,
     submit,
     ...search,

@@ -143,5 +143,5 @@ export function useItemForm(container: Ref<HTMLElement | null>, options: ItemFor
     await roadMap.enter()
   }
 
-  return { fields, picker, loading, submit, entered, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, ...roads, ...places }
+  return { fields, picker, loading, submit, ...roadMap.screen, entered, ...roads, ...places }
 }

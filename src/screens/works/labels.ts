@@ -19,6 +19,9 @@ function sameCount(a: unknown, b: unknown): boolean {
   return x !== null && y !== null ? x === y : String(a ?? '') === String(b ?? '')
 }
 
+/** The row of the works cards whose value shows as a badge. */
+export const SURVEY_STATUS = 'Status Survey'
+
 export interface SurveyedBadge {
   text: string
   /** Every item of the contract is surveyed. */

@@ -216,10 +216,8 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
     loading,
     submit,
     takePicture: (slot: SurveySlot) => photos.takePicture(fields, slot),
+    ...roadMap.screen,
     entered,
     left,
-    map: roadMap.map,
-    /** The map is loading roads: the sign over the map. */
-    mapLoading: roadMap.loading,
   }
 }
