@@ -100,7 +100,7 @@ describe('Kotak Keluar', () => {
     const [first, second, third, fourth] = shown()
     expect(first).toEqual(['Laporan Kerusakan', '25 Desember 2026 14.05', 'R-001 Jalan Mawar', '3 foto · 1,2 MB', 'Menunggu · dicoba lagi 14.10'])
     expect(second).toEqual(['Usulan Ruas', '25 Desember 2026 14.06', 'Gang Melati', '0 foto', 'Ditolak server (kode 422)'])
-    expect(third).toEqual(['Item Pembangunan', '25 Desember 2026 14.07', 'Gang Kenanga', '0 foto', 'Gagal: data rusak'])
+    expect(third).toEqual(['Item Pembangunan', '25 Desember 2026 14.07', 'Gang Kenanga', '', 'Gagal: data rusak'])
     expect(fourth).toEqual(['Laporan Kerusakan', '25 Desember 2026 14.08', 'R-009 Jalan Anggrek', '0 foto', 'Menunggu · dicoba lagi 14.10'])
     expect(textOf(currentPage())).not.toContain('punya pengguna 8')
   })

@@ -80,7 +80,8 @@ export function cardOf(item: OutboxItem, now: number, paused: boolean): OutboxCa
     kind: item.kind ? KIND_NAMES[item.kind] : 'Data',
     madeAt: item.createdAt === null ? '' : dateAndTime(item.createdAt),
     label: item.label,
-    photos: photosText(item.photos),
+    // What a damaged record held cannot be told.
+    photos: item.state.state === 'damaged' ? '' : photosText(item.photos),
     state: line.text,
     tone: line.tone,
     removable: item.state.state !== 'sending',
