@@ -7,7 +7,7 @@ import { removeLogin, saveLogin } from '@/store/session'
 import { createOutboxStore, type OutboxStore } from '@/store/outboxStore'
 import { done, openDatabase } from '@/store/idb'
 import { createServerClient } from './client'
-import { createOutbox, newSendKey, outboxWorthy, PHOTO_MISSING, type Locks, type Outbox, type OutboxEntry } from './outbox'
+import { createOutbox, newSendKey, outboxWorthy, PHOTO_MISSING, withSendKey, type Locks, type Outbox, type OutboxEntry } from './outbox'
 import { proposalRequest } from './proposals'
 import { reportRequest } from './reports'
 import { surveyRequest, type SurveySave } from './works'
@@ -367,6 +367,16 @@ describe('what cannot be sent', () => {
     const outbox = createOutbox({ store: () => full, client: createServerClient(local), local, locks: null })
     expect(await outbox.add(reportEntry('a'))).toBe('full')
     expect(outbox.count.value).toBe(0)
+  })
+})
+
+describe("a form's own try", () => {
+  it('carries the key last, once, so the server can tell it from the outbox tries of the same save', () => {
+    const request = proposalEntry('tok').request
+    const keyed = withSendKey(withSendKey(request, 'old'), 'k-1')
+    expect(keyed.path).toBe('/usulan_tavo/register')
+    expect(keyed.parts.map((part) => part.name)).toEqual([...request.parts.map((part) => part.name), 'kunci_kirim'])
+    expect(keyed.parts.at(-1)).toEqual({ name: 'kunci_kirim', text: 'k-1' })
   })
 })
 

@@ -3,11 +3,15 @@
  * app itself later, once each, with nothing lost.
  *
  * A form, at "Simpan":
- *   const key = newSendKey()                          // once per save; the same key if it is saved again
+ *   const key = newSendKey()                          // once per save
  *   const request = reportRequest(report, idUser)     // or proposalRequest, developmentItemRequest, surveyRequest
- *   ... send it; when `outboxWorthy(result)` and the officer chooses "Kirim Nanti":
+ *   const keyed = withSendKey(request, key)
+ *   const result = await serverClient.postForm(keyed.path, keyed.parts)
+ *   // when `outboxWorthy(result)` and the officer chooses "Kirim Nanti":
  *   await outbox.add({ key, kind: 'report', request, label: 'R-001 Jalan Mawar' })   // 'queued' | 'full' | 'failed'
  *   (a survey also gives `surveyItem`, the item's id; without it the `pembangunan_tavo_id` part is taken)
+ * The form's own try carries the same key as the outbox's later ones: a save that reached the server
+ * although its reply was lost is then not stored twice.
  *
  * What the app shows:
  *   outbox.count          reactive number of records of the logged-in user ("N data menunggu dikirim")
@@ -140,6 +144,11 @@ export function outgoingParts(parts: readonly OutboxPart[], token: string, key: 
   }
   out.push({ name: 'kunci_kirim', text: key })
   return out
+}
+
+/** The save with its key as the last part, as the server takes it once per key. */
+export function withSendKey(request: FormRequest, key: string): FormRequest {
+  return { path: request.path, parts: [...request.parts.filter((part) => part.name !== 'kunci_kirim'), { name: 'kunci_kirim', text: key }] }
 }
 
 /** Which records a round tries: those due by the timer, every waiting one, or the refused ones too. */
