@@ -26,6 +26,8 @@ const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).us
 
 router.isReady().then(() => {
   app.mount('#app')
+  // Android and iOS have the app's files on the device.
+  if (!Capacitor.isNativePlatform()) void import('./shell/offlineBuild').then((m) => m.registerOfflineBuild()).catch(() => undefined)
 })
 
 // On Android a picture taken while the system had stopped the app arrives with the restart.
