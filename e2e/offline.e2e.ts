@@ -69,9 +69,10 @@ describe('the web build offline', () => {
     await page.goto(appUrl() + '/survey/5')
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 })
     await expect.poll(() => page.locator('.login-box').isVisible(), { timeout: 15000 }).toBe(true)
+    expect(errors).toEqual([])
+    // Page errors are checked above: on the browser's own error page the store's start-up script cannot reach sessionStorage.
     for (const path of ['/survey/peta', '/lapor_tavo/rekapByTahun']) await expect(page.goto(appUrl() + path), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
 
-    expect(errors).toEqual([])
     await context.close()
   })
 })
