@@ -98,7 +98,8 @@ describe('account screens in the browser', () => {
     await sheet.locator('ion-select').click()
     await page.locator('ion-popover').getByText('DEV', { exact: true }).click()
     await expect.poll(() => storedValue(page, 'get')).toBe(serverUrl())
-    // A tap above the sheet closes it.
+    // A tap above the sheet closes it, once the popover has faded out from over that spot.
+    await page.locator('ion-popover').waitFor({ state: 'detached' })
     await page.mouse.click(200, 120)
     await expect.poll(() => sheet.isVisible()).toBe(false)
 

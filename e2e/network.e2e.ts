@@ -112,6 +112,8 @@ describe('no server, a stopped server, and a server back again', () => {
     await sheet.locator('ion-select').click()
     await page.locator('ion-popover').getByText('DEV', { exact: true }).click()
     await expect.poll(() => signText(page)).toBe('')
+    // the popover fades out over the spot of the tap
+    await page.locator('ion-popover').waitFor({ state: 'detached' })
     await page.mouse.click(200, 120)
     await expect.poll(() => sheet.isVisible()).toBe(false)
     await page.locator('input[name="username"]').fill('demo')
