@@ -2,11 +2,11 @@
  * "Kotak Keluar", the app's one outbox: saves that got no reply, kept on the device and sent by the
  * app itself later, once each, with nothing lost.
  *
- * A form, at "Simpan":
- *   const key = newSendKey()                          // once per save
- *   const request = reportRequest(report, idUser)     // or proposalRequest, developmentItemRequest, surveyRequest
- *   const keyed = withSendKey(request, key)
- *   const result = await serverClient.postForm(keyed.path, keyed.parts)
+ * A form, at "Simpan" (the four forms do it through `useSaveOrQueue`, src/common/saveOrQueue.ts):
+ *   const key = newSendKey()                              // once per save
+ *   const { request, result } = await registerReport(report, key)
+ *   // (registerProposal, registerDevelopmentItem, saveSurvey likewise: each builds its request with the
+ *   // user read just before the call and sends it through `sendSave`, the key as the last part)
  *   // when `outboxWorthy(result)` and the officer chooses "Kirim Nanti":
  *   await outbox.add({ key, kind: 'report', request, label: 'R-001 Jalan Mawar' })   // 'queued' | 'full' | 'failed'
  *   (a survey also gives `surveyItem`, the item's id; without it the `pembangunan_tavo_id` part is taken)
@@ -14,7 +14,9 @@
  * although its reply was lost is then not stored twice.
  *
  * What the app shows:
- *   outbox.count          reactive number of records of the logged-in user ("N data menunggu dikirim")
+ *   outbox.count          reactive number of records of the logged-in user ("N data menunggu dikirim");
+ *                         the app's one outbox keeps it in `waitingSaves` (./outboxCount), which the
+ *                         header reads without loading this module
  *   outbox.items          reactive list of them, oldest first; `list()` reads the store again and gives it
  *   outbox.paused         true after the server refused the login (401, 403) until the next login
  *   outbox.onSent(fn)     fn(n) once per round of sending that got n records to the server ("n data terkirim")
@@ -23,7 +25,8 @@
  *
  * What the shell does (src/shell/outboxTriggers.ts): `start()` once the first screen is up, `wake()`
  * whenever the app comes to the foreground or the network comes back, `loginMayHaveChanged()` after
- * each navigation; the outbox keeps its own timer for the next retry.
+ * each navigation (a login of another user, or the next login of the same one, wakes a started
+ * outbox too); the outbox keeps its own timer for the next retry.
  *
  * Sending: one record at a time, oldest first, only records of the logged-in user, each with its
  * stored parts, a `token` part filled with the token of the login at hand (the stored record holds no
@@ -39,9 +42,11 @@ import { loggedInUser } from '@/store/session'
 import { deviceOutbox } from '@/store/deviceOutbox'
 import type { OutboxKind, OutboxListEntry, OutboxPart, OutboxStore, PhotoSummary } from '@/store/outboxStore'
 import { serverClient, type CallResult, type FormPart, type FormRequest, type ServerClient } from './client'
+import { waitingSaves } from './outboxCount'
 import { retryDelayMs, sendOutcome } from './outboxPolicy'
 
 export { newSendKey } from '@/base/sendKey'
+export { withSendKey } from './saves'
 export type { OutboxKind, PhotoSummary } from '@/store/outboxStore'
 
 /** A save for the outbox, as a form hands it over. */
@@ -121,6 +126,8 @@ export interface OutboxOptions {
   locks?: Locks | null
   now?: () => number
   random?: () => number
+  /** Where the count of the user's records is kept; its own one when not given. */
+  count?: Ref<number>
 }
 
 export const OUTBOX_LOCK = 'kelira-outbox'
@@ -144,11 +151,6 @@ export function outgoingParts(parts: readonly OutboxPart[], token: string, key: 
   }
   out.push({ name: 'kunci_kirim', text: key })
   return out
-}
-
-/** The save with its key as the last part, as the server takes it once per key. */
-export function withSendKey(request: FormRequest, key: string): FormRequest {
-  return { path: request.path, parts: [...request.parts.filter((part) => part.name !== 'kunci_kirim'), { name: 'kunci_kirim', text: key }] }
 }
 
 /** Which records a round tries: those due by the timer, every waiting one, or the refused ones too. */
@@ -187,7 +189,7 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
   const random = options.random ?? Math.random
 
   const items = shallowRef<readonly OutboxItem[]>([])
-  const count = ref(0)
+  const count = options.count ?? ref(0)
   const paused = ref(false)
   const listeners = new Set<(sent: number) => void>()
   const queue = createSerialQueue()
@@ -415,7 +417,11 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
         await ask('waiting')
         return
       }
-      if ((await loggedInUser(local)) !== user) await refresh()
+      const who = await loggedInUser(local)
+      if (who === user) return
+      // Another user's login, or a user's next one, is a chance to send what they left waiting.
+      if (who !== '' && started) await ask('waiting')
+      else await refresh()
     },
     start() {
       if (started) return
@@ -437,5 +443,5 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
   }
 }
 
-/** The app's one outbox, on the device's store and the app's server client. */
-export const outbox: Outbox = createOutbox()
+/** The app's one outbox, on the device's store and the app's server client; its count is the header's. */
+export const outbox: Outbox = createOutbox({ count: waitingSaves })

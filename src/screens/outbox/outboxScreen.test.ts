@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dateAndTime, photosText, stateLine } from './outboxScreen'
+import { dateAndTime } from '@/common/dates'
+import { photosText, stateLine } from './outboxScreen'
 
 describe('a card of the outbox', () => {
   it.each([

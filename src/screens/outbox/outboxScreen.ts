@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { showAlert } from '@/common/alerts'
-import { longDate } from '@/common/dates'
+import { dateAndTime, timeOfDay } from '@/common/dates'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showToast } from '@/common/toast'
 import { outbox as appOutbox, type Outbox, type OutboxItem, type OutboxItemState, type OutboxKind, type PhotoSummary } from '@/server/outbox'
@@ -14,20 +14,6 @@ export const KIND_NAMES: Record<OutboxKind, string> = {
 
 export const REMOVE_QUESTION = 'Hapus data ini dari Kotak Keluar? Data yang belum terkirim akan hilang.'
 export const EMPTY_TEXT = 'Tidak ada data yang menunggu dikirim.'
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "14.05": the time of day on the device's clock. */
-export function timeOfDay(ms: number): string {
-  const d = new Date(ms)
-  return `${two(d.getHours())}.${two(d.getMinutes())}`
-}
-
-/** "25 Desember 2026 14.05". */
-export function dateAndTime(ms: number): string {
-  const d = new Date(ms)
-  return `${longDate(`${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`)} ${timeOfDay(ms)}`
-}
 
 const oneDecimal = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 1 })
 
