@@ -1,5 +1,5 @@
 import { newSendKey, outbox as appOutbox, outboxWorthy, type Outbox, type OutboxKind } from '@/server/outbox'
-import type { SentSave } from '@/server/saves'
+import type { SentSave } from '@/server/client'
 import { showAlert } from './alerts'
 import { showMessage } from './messageBox'
 import { useNavigation, type ScreenTarget } from './navigation'

@@ -325,6 +325,28 @@ describe('the login', () => {
     expect(saves().map((request) => request.headers.token)).toEqual(['tok-7b'])
   })
 
+  it('of a user, once another one or none was logged in, sends their waiting records by itself when started', async () => {
+    const outbox = tab()
+    outbox.start()
+    server.reply({ status: 503, body: {} })
+    await outbox.add(reportEntry('a'))
+    await until(() => expect(saves()).toHaveLength(1))
+    await outbox.settled()
+    server.reply({ status: 200, body: {} })
+    await login('tok-8', '8')
+    await outbox.loginMayHaveChanged()
+    await outbox.settled()
+    // The same user again: nothing new to try.
+    await outbox.loginMayHaveChanged()
+    await outbox.settled()
+    expect(saves()).toHaveLength(1)
+    await login('tok-7b', '7')
+    await outbox.loginMayHaveChanged()
+    await outbox.settled()
+    expect(saves().map((request) => request.headers.token)).toEqual(['tok-7', 'tok-7b'])
+    expect(outbox.count.value).toBe(0)
+  })
+
   it('gone: nothing can be queued', async () => {
     const outbox = tab()
     await removeLogin(local)

@@ -6,7 +6,7 @@
  *   const key = newSendKey()                              // once per save
  *   const { request, result } = await registerReport(report, key)
  *   // (registerProposal, registerDevelopmentItem, saveSurvey likewise: each builds its request with the
- *   // user read just before the call and sends it through `sendSave`, the key as the last part)
+ *   // user read just before the call and sends it through `sendSave` of ./client, the key as the last part)
  *   // when `outboxWorthy(result)` and the officer chooses "Kirim Nanti":
  *   await outbox.add({ key, kind: 'report', request, label: 'R-001 Jalan Mawar' })   // 'queued' | 'full' | 'failed'
  *   (a survey also gives `surveyItem`, the item's id; without it the `pembangunan_tavo_id` part is taken)
@@ -46,7 +46,7 @@ import { waitingSaves } from './outboxCount'
 import { retryDelayMs, sendOutcome } from './outboxPolicy'
 
 export { newSendKey } from '@/base/sendKey'
-export { withSendKey } from './saves'
+export { withSendKey } from './client'
 export type { OutboxKind, PhotoSummary } from '@/store/outboxStore'
 
 /** A save for the outbox, as a form hands it over. */

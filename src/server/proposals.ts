@@ -2,8 +2,7 @@
 import { localStore } from '@/store/localStore'
 import { loggedInUser } from '@/store/session'
 import { idText } from '@/base/ids'
-import { mapResult, pathWith, photoOrEmpty, serverClient, type CallResult, type FormRequest, type PhotoFile, yearQuery } from './client'
-import { sendSave, type SentSave } from './saves'
+import { mapResult, pathWith, photoOrEmpty, sendSave, serverClient, type CallResult, type FormRequest, type PhotoFile, type SentSave, yearQuery } from './client'
 import { deleted, detailFrom, listOf, type Shape } from './reply'
 import type { Id, Proposal } from './records'
 

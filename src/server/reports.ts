@@ -1,7 +1,6 @@
 import { loggedInUser } from '@/store/session'
-import { mapResult, pathWith, photoOrEmpty, query, serverClient, type CallResult, type FormRequest, type PhotoFile, yearQuery } from './client'
+import { mapResult, pathWith, photoOrEmpty, query, sendSave, serverClient, type CallResult, type FormRequest, type PhotoFile, type SentSave, yearQuery } from './client'
 import { idText } from '@/base/ids'
-import { sendSave, type SentSave } from './saves'
 import { asCoordinate, asText, deleted, fieldsOf, firstOf, isObject, listOf, type Shape } from './reply'
 import type { Id, Report, ReportDetail, ReportSpatial } from './records'
 

@@ -1,9 +1,8 @@
 import { localStore, hasValue } from '@/store/localStore'
 import { loggedInUser } from '@/store/session'
-import { mapResult, pathWith, query, serverClient, type CallResult, type FormPart, type FormRequest, type PhotoFile } from './client'
+import { mapResult, pathWith, query, sendSave, serverClient, type CallResult, type FormPart, type FormRequest, type PhotoFile, type SentSave } from './client'
 import { idText, idValue } from '@/base/ids'
 import { asFeatureCollection } from './roads'
-import { sendSave, type SentSave } from './saves'
 import { detailFrom, firstOf, listOf, pesanOf, type Shape } from './reply'
 import type { Contract, DevelopmentDetail, DevelopmentItem, Id, Survey, SurveyLine } from './records'
 
