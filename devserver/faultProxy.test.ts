@@ -78,6 +78,7 @@ describe('fault proxy', () => {
     expect(proxy.forwarded('/lapor_tavo/register', 'GET')).toBe(1)
     expect(proxy.forwarded('/lapor_tavo/register')).toBe(2)
     expect(proxy.forwarded('/usulan_tavo/register')).toBe(0)
+    expect(proxy.log).toEqual(['POST /lapor_tavo/register', 'GET /lapor_tavo/register'])
   })
 
   it.each<FaultMode>(['pass', 'drop-before', 'drop-after', 'status-503', 'hold'])('forwards a CORS preflight in mode %s', async (mode) => {
@@ -152,6 +153,8 @@ describe('fault proxy', () => {
     expect(outcomes).toEqual([201, 503, 'no reply', 201, 'no reply', 201])
     expect(proxy.forwarded('/pembangunan_tavo/register', 'POST')).toBe(4)
     expect(seen).toHaveLength(4)
+    proxy.resetCounts()
+    expect([proxy.forwarded('/pembangunan_tavo/register'), proxy.log.length]).toEqual([0, 0])
   })
 
   it('closing drops the held replies', async () => {

@@ -21,11 +21,13 @@ export interface FaultProxy {
   mode: FaultMode
   /** How many requests were forwarded to the server with this path (no query), of one method or of all. */
   forwarded(path: string, method?: string): number
+  /** Every request forwarded to the server, as "METHOD path" (no query), in the order they arrived. */
+  readonly log: readonly string[]
   /** How many replies are held now. */
   readonly held: number
   /** Sends every held reply on, in the order they were held. */
   release(): void
-  /** Forgets the counts. */
+  /** Forgets the counts and the log. */
   resetCounts(): void
   /** Stops listening and closes every connection; held replies are dropped. */
   close(): Promise<void>
@@ -53,6 +55,7 @@ const isPreflight = (req: IncomingMessage) => req.method === 'OPTIONS' && req.he
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target)
   const counts = new Map<string, number>()
+  const log: string[] = []
   const held: HeldReply[] = []
 
   const sendHeld = ({ res, status, headers, body }: HeldReply) => {
@@ -66,6 +69,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname
     const key = `${req.method} ${path}`
     counts.set(key, (counts.get(key) ?? 0) + 1)
+    log.push(key)
     const out = request(
       { protocol: upstream.protocol, hostname: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...endToEnd(req.headers), host: upstream.host } },
       (reply) => {
@@ -123,6 +127,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       for (const [key, count] of counts) if (key.slice(key.indexOf(' ') + 1) === path) n += count
       return n
     },
+    log,
     get held() {
       return held.length
     },
@@ -131,6 +136,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     resetCounts() {
       counts.clear()
+      log.length = 0
     },
     close() {
       held.splice(0)

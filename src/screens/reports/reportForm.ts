@@ -156,7 +156,8 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     try {
       await saveOrQueue({
         kind: 'report',
-        label: roadLabel(fields.kode_ruas, fields.nama_ruas),
+        // A report on no selected road is known by its note.
+        label: roadLabel(fields.kode_ruas, fields.nama_ruas) || body.keterangan.trim().slice(0, 80),
         send: (key) => registerReport(body, key),
         done() {
           fields.loading = false
