@@ -177,6 +177,59 @@ describe('a survey saved twice for an item before either went out', () => {
   })
 })
 
+describe('a round of sending', () => {
+  const survey = (item: string, catatan: string): OutboxEntry => ({
+    key: newSendKey(),
+    kind: 'survey',
+    label: `Item ${item}`,
+    request: surveyRequest(
+      { photos: [pic(20), null, null], shape: '[]', pembangunan_tavo_id: item, panjang_survey: '10', lebar: '0', tinggi: '0', perkerasan: '', kondisi: '', status_survey: '1', catatan_survey: catatan, survey_id: null },
+      '7',
+    ),
+  })
+  const catatan = (request: RecordedRequest) => request.parts.find((part) => part.name === 'catatan_survey')?.value
+  /** The answer to the save under `key` waits until released; every other save is answered at once. */
+  function holdAnswer(key: string) {
+    let release: (value?: unknown) => void = () => undefined
+    const after = new Promise((resolve) => (release = resolve))
+    server.reply((request) => ({ status: 200, body: {}, after: keyOf(request) === key ? after : undefined }))
+    return { release: () => release() }
+  }
+
+  it('takes in a save added while it runs, sends each once, and ends with the list and the count right', async () => {
+    const outbox = tab()
+    const rounds: number[] = []
+    outbox.onSent((n) => rounds.push(n))
+    const first = reportEntry('a')
+    await outbox.add(first)
+    await outbox.add(reportEntry('b'))
+    const held = holdAnswer(first.key)
+    const round = outbox.sendNow()
+    await until(() => expect(saves().map(keyOf)).toContain(first.key))
+    await outbox.add(reportEntry('c'))
+    held.release()
+    await round
+    expect(saves().map((request) => request.parts.find((part) => part.name === 'keterangan')?.value)).toEqual(['a', 'b', 'c'])
+    expect([outbox.count.value, outbox.items.value, await outbox.list(), rounds]).toEqual([0, [], [], [3]])
+  })
+
+  it('sends the later body of a save replaced after it was read ahead', async () => {
+    const outbox = tab()
+    const first = survey('5', 'item 5')
+    await outbox.add(first)
+    await outbox.add(survey('6', 'item 6, first'))
+    const held = holdAnswer(first.key)
+    const round = outbox.sendNow()
+    // Item 6 is read from the device while item 5 is on its way; then the surveyor saves it again.
+    await until(() => expect(saves().map(keyOf)).toContain(first.key))
+    await outbox.add(survey('6', 'item 6, later'))
+    held.release()
+    await round
+    expect(saves().map(catatan)).toEqual(['item 5', 'item 6, later'])
+    expect(outbox.count.value).toBe(0)
+  })
+})
+
 describe('the schedule', () => {
   it('retries after 2 s, then 4 s, and stops once the server has the save', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 10_000 })
@@ -243,7 +296,8 @@ describe('the schedule', () => {
     server.reply({ status: 200, body: {}, after: new Promise((resolve) => (release = resolve)) })
     void outbox.wake()
     await until(() => expect(saves()).toHaveLength(1))
-    expect(outbox.items.value[0].state).toEqual({ state: 'sending' })
+    // Shown a moment later: a round shows its progress a few times a second.
+    await until(() => expect(outbox.items.value[0].state).toEqual({ state: 'sending' }))
     // The app is gone; a new one starts on the same device.
     server.reply({ status: 200, body: {} })
     const next = createOutbox({ store: () => createOutboxStore(factory), client: createServerClient(local), local, locks: null })

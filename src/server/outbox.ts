@@ -40,7 +40,7 @@ import { createSerialQueue } from '@/base/serialQueue'
 import { localStore, type LocalStore } from '@/store/localStore'
 import { loggedInUser } from '@/store/session'
 import { deviceOutbox } from '@/store/deviceOutbox'
-import type { OutboxKind, OutboxListEntry, OutboxPart, OutboxStore, PhotoSummary } from '@/store/outboxStore'
+import type { OutboxKind, OutboxListEntry, OutboxPart, OutboxReadEntry, OutboxStore, PhotoSummary, SendState } from '@/store/outboxStore'
 import { serverClient, type CallResult, type FormPart, type FormRequest, type ServerClient } from './client'
 import { waitingSaves } from './outboxCount'
 import { retryDelayMs, sendOutcome } from './outboxPolicy'
@@ -177,6 +177,8 @@ function surveyItemOf(entry: OutboxEntry): string | undefined {
 }
 
 const NO_PHOTOS: PhotoSummary = { count: 0, bytes: 0 }
+/** How often a round that sends many records shows its progress. */
+const SHOW_EVERY_MS = 100
 /** setTimeout's longest wait. */
 const LONGEST_WAIT = 2 ** 31 - 1
 
@@ -209,6 +211,8 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
   /** The last round asked for: once it has ended, so have all before it. */
   let last: Promise<void> = Promise.resolve()
   let listing = 0
+  /** Records a round has removed: a reading of the store begun before a removal must not bring them back. */
+  let gone = new Set<string>()
 
   function stateOf(entry: OutboxListEntry): OutboxItemState {
     if (entry.damaged) return entry.problem === 'photo' ? { state: 'failed', reason: PHOTO_MISSING } : { state: 'damaged' }
@@ -219,7 +223,13 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
     return { state: 'waiting', nextTryAt: entry.nextTryAt }
   }
 
+  let shownAt = Number.NEGATIVE_INFINITY
+  let showTimer: ReturnType<typeof setTimeout> | null = null
+
   function publish() {
+    if (showTimer !== null) clearTimeout(showTimer)
+    showTimer = null
+    shownAt = performance.now()
     items.value = entries.map((entry) => ({
       key: entry.key,
       kind: entry.kind ?? null,
@@ -230,6 +240,17 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
       state: stateOf(entry),
     }))
     count.value = entries.length
+  }
+
+  /**
+   * What a round changes is shown at most every `SHOW_EVERY_MS`: a list that drains fast is drawn a few
+   * times a second rather than once per record, and the sending goes on with the device's main thread
+   * left free. A round's end shows everything at once.
+   */
+  function show() {
+    const wait = shownAt + SHOW_EVERY_MS - performance.now()
+    if (wait <= 0) publish()
+    else showTimer ??= setTimeout(publish, wait)
   }
 
   async function refresh(): Promise<readonly OutboxItem[]> {
@@ -247,7 +268,7 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
     // A later reading has overtaken this one.
     if (mine !== listing) return items.value
     user = who
-    entries = found
+    entries = gone.size === 0 ? found : found.filter((entry) => !gone.has(entry.key))
     publish()
     schedule()
     return items.value
@@ -304,6 +325,19 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
     return round === 'waiting' || (entry.nextTryAt <= at && holdUntil <= at)
   }
 
+  /** A record a round has sent, and the store lets go of. */
+  function forget(key: string) {
+    gone.add(key)
+    entries = entries.filter((entry) => entry.key !== key)
+    show()
+  }
+
+  /** The send state a round has just written to the store, in the list without reading the store again. */
+  function noteState(key: string, state: SendState) {
+    entries = entries.map((entry) => (entry.key === key && !entry.damaged ? { ...entry, ...state, code: state.code } : entry))
+    show()
+  }
+
   async function sendRound(round: Round): Promise<void> {
     await liftPauseIfLoggedInAgain()
     const store = storeOf()
@@ -315,24 +349,46 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
     if (round !== 'due') holdUntil = 0
     const tried = new Set<string>()
     let sent = 0
+    const removals: Promise<void>[] = []
+    // The store is read once for the round; what the round changes it notes in the list itself, and
+    // the record likely to go next is read from the device while the one before it is on its way.
+    let ahead: { key: string; revision: string; read: Promise<OutboxReadEntry | null> } | null = null
+    const readAhead = () => {
+      const following = entries.find((entry) => picks(entry, round, tried, now()))
+      ahead =
+        following && !following.damaged
+          ? { key: following.key, revision: following.revision, read: store.read(following.key).catch(() => null) }
+          : null
+    }
+    /** The record as read ahead, when what was read is still what the store holds. */
+    const readEarlier = (entry: OutboxListEntry & { damaged: false }) => {
+      const early = ahead
+      ahead = null
+      return early && early.key === entry.key && early.revision === entry.revision ? early.read : null
+    }
     try {
+      await refresh()
       for (;;) {
-        await refresh()
         if (user !== who) break
         const next = entries.find((entry) => picks(entry, round, tried, now()))
         if (!next || next.damaged) break
         tried.add(next.key)
-        const record = await store.read(next.key)
-        if (!record) continue
+        const record = (await readEarlier(next)) ?? (await store.read(next.key))
+        if (!record) {
+          forget(next.key)
+          continue
+        }
         if (record.damaged) {
           unsendable.set(record.key, record.problem === 'photo' ? PHOTO_MISSING : 'data rusak')
+          show()
           continue
         }
         // A logout, or another user's login, since the round began.
         if ((await loggedInUser(local)) !== who) break
         const token = (await local.get('token')) ?? ''
         sending = record.key
-        publish()
+        show()
+        readAhead()
         let result: CallResult<unknown>
         try {
           result = await client.postForm(record.path, outgoingParts(record.parts, token, record.key))
@@ -341,21 +397,36 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
         }
         const outcome = sendOutcome(result)
         if (outcome === 'sent') {
-          if ((await store.sent(record.key, record.revision)) === 'removed') sent++
+          // The next send need not wait for the device to let go of this one: should the app die
+          // before it has, this one goes again under its key, and the server answers as it did.
+          forget(record.key)
+          removals.push(
+            store.sent(record.key, record.revision).then(
+              (removal) => {
+                if (removal === 'removed') sent++
+                // Replaced while it was on its way: the later body waits under a key of its own.
+                if (removal === 'replaced') void refresh()
+              },
+              () => undefined,
+            ),
+          )
           continue
         }
         if (outcome === 'waiting') {
           const attempts = record.attempts + 1
-          const nextTryAt = now() + retryDelayMs(attempts, random)
-          await store.setSendState(record.key, record.revision, { attempts, nextTryAt, status: 'waiting' })
-          holdUntil = nextTryAt
+          const state: SendState = { attempts, nextTryAt: now() + retryDelayMs(attempts, random), status: 'waiting' }
+          if (await store.setSendState(record.key, record.revision, state)) noteState(record.key, state)
+          else await refresh()
+          holdUntil = state.nextTryAt
           // Neither the network nor the server takes anything now; "Kirim Sekarang" tries the rest anyway.
           if (round !== 'all') break
           continue
         }
         if (outcome === 'refused') {
           const code = !result.ok && result.failure.kind === 'status' ? result.failure.status : 0
-          await store.setSendState(record.key, record.revision, { attempts: record.attempts, nextTryAt: record.nextTryAt, status: 'refused', code })
+          const state: SendState = { attempts: record.attempts, nextTryAt: record.nextTryAt, status: 'refused', code }
+          if (await store.setSendState(record.key, record.revision, state)) noteState(record.key, state)
+          else await refresh()
           continue
         }
         refusedToken = token
@@ -363,6 +434,9 @@ export function createOutbox(options: OutboxOptions = {}): Outbox {
         break
       }
     } finally {
+      await Promise.all(removals)
+      // Read after the last removal: nothing removed can come back with it.
+      gone = new Set()
       await refresh()
       if (sent > 0) for (const listener of [...listeners]) listener(sent)
     }

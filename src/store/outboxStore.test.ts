@@ -99,6 +99,22 @@ describe('a stored save', () => {
     expect(entry).toMatchObject({ damaged: false, user: '7', kind: 'report', createdAt: 1000, label: 'R-001 Jalan Mawar', attempts: 0, nextTryAt: 1000, status: 'waiting' })
   })
 
+  it('with its photos kept one file each, as on Android and iOS, reads them in their places and removes them with it', async () => {
+    const files = new Map<string, Blob>()
+    const slotFiles = (): PhotoFiles => ({
+      write: async (draft, slot, picture) => void files.set(`${draft}/${slot}`, picture),
+      read: async (draft, slot) => files.get(`${draft}/${slot}`) ?? null,
+      remove: async (draft, slot) => void files.delete(`${draft}/${slot}`),
+    })
+    await restart(slotFiles).add(report())
+    expect(files.size).toBe(2)
+    const again = restart(slotFiles)
+    expect((await partsOf(again, report().key)).map((part) => ('bytes' in part ? part.bytes : part.name))).toEqual(['SHAPE', JPEG.length, 'foto2', 2048, 'id_user'])
+    const entry = await again.read(report().key)
+    expect(await again.sent(report().key, entry && !entry.damaged ? entry.revision : '')).toBe('removed')
+    expect(files.size).toBe(0)
+  })
+
   it('keeps no login token: a token part is kept by its place only', async () => {
     const store = restart()
     const parts: OutboxPart[] = [{ name: 'nama_ruas', text: 'Jalan Baru' }, { name: 'token', text: 'secret-token-77' }, { name: 'id_user', text: '7' }]

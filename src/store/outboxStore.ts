@@ -289,32 +289,34 @@ export function createOutboxStore(
   const db = openDatabase(factory, OUTBOX_DATABASE, 1, upgrade)
   const photos = photosOf(db)
 
+  // A record's photos are read and removed all at once: one after the other, a send would wait for each.
   async function removePhotos(revision: string, parts: readonly StoredPart[]) {
-    for (const part of parts) {
-      if (!isFilePart(part)) continue
-      try {
-        await photos.remove(photoId(revision), String(part.photo))
-      } catch {
-        // A photo left behind takes room but loses nothing.
-      }
-    }
+    const slots = parts.filter(isFilePart).map((part) => String(part.photo))
+    if (slots.length === 0) return
+    const id = photoId(revision)
+    // A photo left behind takes room but loses nothing.
+    const ignore = () => undefined
+    if (photos.removeMany) await photos.removeMany(id, slots).catch(ignore)
+    else await Promise.all(slots.map((slot) => photos.remove(id, slot).catch(ignore)))
+  }
+
+  async function readPhotos(revision: string, slots: string[]): Promise<(Blob | null)[]> {
+    const id = photoId(revision)
+    if (photos.readMany) return photos.readMany(id, slots).catch(() => slots.map(() => null))
+    return Promise.all(slots.map((slot) => photos.read(id, slot).catch(() => null)))
   }
 
   async function readEntry(key: string, value: unknown): Promise<OutboxReadEntry> {
     const record = storedRecord(value)
     if (!record) return damaged(key, value, 'record')
+    const files = await readPhotos(record.revision, record.parts.filter(isFilePart).map((part) => String(part.photo)))
     const parts: OutboxPart[] = []
     for (const part of record.parts) {
       if (!isFilePart(part)) {
         parts.push(part)
         continue
       }
-      let file: Blob | null = null
-      try {
-        file = await photos.read(photoId(record.revision), String(part.photo))
-      } catch {
-        file = null
-      }
+      let file = files.shift() ?? null
       if (!file) return damaged(key, record, 'photo')
       // Files on a device come back without their media type.
       if (file.type === '' && part.type !== '') file = new Blob([file], { type: part.type })
