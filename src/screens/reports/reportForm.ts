@@ -1,7 +1,6 @@
 import { reactive, type Ref } from 'vue'
-import { showMessage } from '@/common/messageBox'
-import { useNavigation } from '@/common/navigation'
 import { oneAtATime } from '@/common/oneAtATime'
+import { roadLabel, useSaveOrQueue } from '@/common/saveOrQueue'
 import { asText } from '@/server/reply'
 import { idText } from '@/base/ids'
 import { registerReport, type NewReport } from '@/server/reports'
@@ -99,7 +98,7 @@ export interface ReportFormOptions {
  * the recording, the photo slots and the save.
  */
 export function useReportForm(container: Ref<HTMLElement | null>, options: ReportFormOptions = {}) {
-  const navigation = useNavigation()
+  const saveOrQueue = useSaveOrQueue()
   const fields = reactive(startFields()) as ReportFormFields
 
   function onSelect(road: RoadProperties) {
@@ -154,15 +153,20 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     // The body is fixed at the tap: fixes, ticks and taps from now on do not change it.
     const road = fields.id_jalan_dipilih
     const body = reportBody(fields, recorder.shape())
-    const result = await registerReport(body)
-    if (result.ok) {
-      fields.loading = false
-      clearSent({ photos: body.photos, road, keterangan: body.keterangan })
-      void draft.flush()
-      await showMessage('sukses')
-      await navigation.open({ name: 'reports' })
-    } else {
-      await showMessage('gagal')
+    try {
+      await saveOrQueue({
+        kind: 'report',
+        // A report on no selected road is known by its note.
+        label: roadLabel(fields.kode_ruas, fields.nama_ruas) || body.keterangan.trim().slice(0, 80),
+        send: (key) => registerReport(body, key),
+        done() {
+          fields.loading = false
+          clearSent({ photos: body.photos, road, keterangan: body.keterangan })
+          void draft.flush()
+        },
+        next: { name: 'reports' },
+      })
+    } finally {
       fields.loading = false
     }
   })

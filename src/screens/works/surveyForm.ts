@@ -1,13 +1,13 @@
 import { computed, reactive, type Ref } from 'vue'
-import { itemRoad } from '@/common/itemRoad'
+import { itemRoad, type ItemRoad } from '@/common/itemRoad'
 import { oneAtATime } from '@/common/oneAtATime'
-import { showMessage } from '@/common/messageBox'
-import { useNavigation, useRouteParam, type ScreenTarget } from '@/common/navigation'
+import { useSaveOrQueue } from '@/common/saveOrQueue'
+import { useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { photoUrlsOfChosenServer } from '@/server/photoUrl'
 import { idText, idValue } from '@/base/ids'
 import { asText } from '@/server/reply'
 import { fetchRoadRecordByCode } from '@/server/roads'
-import { fetchDevelopmentItem, fetchSurvey, saveSurvey } from '@/server/works'
+import { fetchDevelopmentItem, fetchSurvey, saveSurvey, type SurveySave } from '@/server/works'
 import type { DevelopmentItem, Id, RoadProperties, Survey } from '@/server/records'
 import { settings } from '@/settings'
 import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
@@ -80,6 +80,14 @@ export function shownLength(value: number | string): number | string {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 100) / 100 : value
 }
 
+/**
+ * A survey's label in "Kotak Keluar": the item's name, or its code; an item that never arrived (the
+ * form was opened offline) by its id.
+ */
+export function surveyLabel(road: Pick<ItemRoad, 'name' | 'code'>, itemId: string): string {
+  return road.name.trim() || road.code.trim() || (itemId === '' ? '' : `Item Pembangunan ${itemId}`)
+}
+
 /** A measured value as the save sends it: empty means none, which is 0. */
 function measuredText(value: unknown): string {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : asText(value).trim()
@@ -95,7 +103,7 @@ const SURVEY_KEPT = ['panjang_survey', 'status_survey', 'catatan_survey', 'kode_
  * form name none and leave it empty.
  */
 export function useSurveyForm(container: Ref<HTMLElement | null>, options: SurveyFormOptions = {}) {
-  const navigation = useNavigation()
+  const saveOrQueue = useSaveOrQueue()
   const itemId = useRouteParam('pembangunan_tavo_id')()
   const fields = reactive<SurveyFormFields>({
     pembangunan_tavo_id: itemId,
@@ -176,10 +184,12 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
     roadMap.leave()
   }
 
+  const heading = computed(() => itemRoad(fields.item ?? {}))
+
   const submit = oneAtATime(async () => {
     const sentRevision = recorder.revision()
     const survey = fields.survey
-    const reply = await saveSurvey({
+    const save: SurveySave = {
       photos: [fields.afoto1, fields.afoto2, fields.afoto3],
       shape: recorder.shape(),
       pembangunan_tavo_id: itemId,
@@ -191,23 +201,24 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
       status_survey: fields.status_survey === '1' ? '1' : '0',
       catatan_survey: fields.catatan_survey,
       survey_id: survey && idValue(survey.survey_id) !== null ? idText(survey.survey_id) : null,
-    })
-    if (!reply.ok) {
-      await showMessage('gagal')
-      return
     }
-    draft.serverValues(['panjang_survey', 'status_survey', 'catatan_survey'])
-    for (const slot of SURVEY_SLOTS) clearPhoto(fields, slot)
-    fields.perkerasan = ''
-    fields.kondisi = ''
-    recorder.markClean(sentRevision)
-    void draft.flush()
-    await showMessage('sukses')
-    await navigation.open(afterSaveTarget(itemId))
+    await saveOrQueue({
+      kind: 'survey',
+      label: surveyLabel(heading.value, itemId),
+      surveyItem: itemId,
+      send: (key) => saveSurvey(save, key),
+      done() {
+        draft.serverValues(['panjang_survey', 'status_survey', 'catatan_survey'])
+        for (const slot of SURVEY_SLOTS) clearPhoto(fields, slot)
+        fields.perkerasan = ''
+        fields.kondisi = ''
+        recorder.markClean(sentRevision)
+        void draft.flush()
+      },
+      next: afterSaveTarget(itemId),
+    })
   })
   const loading = computed(() => submit.busy.value)
-
-  const heading = computed(() => itemRoad(fields.item ?? {}))
 
   return {
     fields,
