@@ -1,16 +1,11 @@
 // "Kotak Keluar" in Chromium against the production build: saves kept on the device are sent by the
-// app itself once it has started, one at a time, and the screen shows each one's state; screenshots at
-// 360x640 in both colour schemes.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+// app itself once it has started, one at a time, and the screen shows each one's state.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '../src/testing/recordingServer'
 import { launchBrowser, newAppPage } from './support/browser'
 
 const APP = process.env.KELIRA_APP_URL!
-const SHOTS = process.env.KELIRA_SHOTS ?? join(process.cwd(), 'e2e', 'screenshots')
-mkdirSync(SHOTS, { recursive: true })
 
 const KEYS = {
   sending: '5e0d2b7a-1c4f-4a8e-9b3d-000000000001',
@@ -145,17 +140,6 @@ describe('Kotak Keluar in the browser', () => {
     expect(sending.headers.token).toBe('tok-7')
     expect(sending.parts.map((part) => part.name)).toEqual(['SHAPE', 'foto1', 'token', 'id_user', 'kunci_kirim'])
     expect(sending.parts.find((part) => part.name === 'token')?.value).toBe('tok-7')
-    await page.waitForTimeout(300)
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme })
-      await page.waitForTimeout(200)
-      await page.screenshot({ path: join(SHOTS, `outbox-360-${scheme}.png`) })
-      await shown(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0))
-      await page.waitForTimeout(200)
-      await page.screenshot({ path: join(SHOTS, `outbox-360-${scheme}-end.png`) })
-      await shown(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0))
-    }
-    await page.emulateMedia({ colorScheme: 'light' })
 
     // The server takes the held save; the round goes on with the next waiting one, which gets "not now" and ends it.
     release()
@@ -176,13 +160,9 @@ describe('Kotak Keluar in the browser', () => {
     await expect.poll(() => states(page)).toEqual(['Gagal: data rusak'])
     await shown(page).locator('[data-test="outbox-card"]').getByRole('button', { name: 'Hapus' }).click()
     await page.locator('ion-alert').getByText('Hapus data ini dari Kotak Keluar? Data yang belum terkirim akan hilang.').waitFor()
-    // The alert's entrance animation has ended.
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: join(SHOTS, 'outbox-360-remove-question.png') })
     await page.locator('ion-alert button', { hasText: 'Hapus' }).click()
     await shown(page).getByText('Tidak ada data yang menunggu dikirim.').waitFor()
     expect(await page.evaluate(() => window.__keliraOutbox!.count)).toBe(0)
-    await page.screenshot({ path: join(SHOTS, 'outbox-360-empty.png') })
     // Each try of a save went out under its own key.
     expect(saves().map(keyOf)).toEqual([KEYS.sending, KEYS.waiting, KEYS.waiting, KEYS.refused, KEYS.due, KEYS.waiting])
   })
