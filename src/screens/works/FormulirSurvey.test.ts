@@ -159,7 +159,7 @@ describe('FormulirSurvey', () => {
     const view = await loadedMap(app.factory, 1)
     await until(() => expect(calls('/survey/peta')).toHaveLength(1))
     expect(calls('/survey/peta').map((r) => [r.url, 'token' in r.headers])).toEqual([['/survey/peta?survey_id=&pembangunan_tavo_id=31', false]])
-    expect(view.layers.map((l) => l.source)).toEqual(['routeasli', 'route'])
+    expect(view.layers.map((l) => l.source)).toEqual(['routeasli', 'route', 'trackgaps'])
     expect(view.hasTapHandler('routeasli')).toBe(true)
     expect(view.hasTapHandler('route')).toBe(false)
     view.fix(110.42, -6.99)

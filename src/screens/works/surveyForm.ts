@@ -10,7 +10,7 @@ import { fetchRoadRecordByCode } from '@/server/roads'
 import { fetchDevelopmentItem, fetchSurvey, saveSurvey } from '@/server/works'
 import type { DevelopmentItem, Id, RoadProperties, Survey } from '@/server/records'
 import { settings } from '@/settings'
-import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
+import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, TRACK_GAPS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
@@ -28,7 +28,7 @@ export const SURVEY_FORM_MAP: RoadMapBehaviour = {
   locateAtOnce: true,
   centre: 'fix',
   roads: SURVEY_ROADS_LAYERS,
-  overlays: [ROADS_LAYERS],
+  overlays: [ROADS_LAYERS, TRACK_GAPS],
 }
 
 export type SurveyFormFields = PhotoFields<SurveySlot> & {
@@ -146,6 +146,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
   const recorder = useTrackRecorder({
     map: () => roadMap.map.value,
     source: ROADS_LAYERS.source,
+    gapSource: TRACK_GAPS.source,
     onLength: (metres) => (fields.panjang_survey = metres),
     position: options.position,
     ask: options.ask,
