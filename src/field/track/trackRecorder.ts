@@ -104,6 +104,8 @@ export interface TrackRecorder {
   replaceTrack(line: Track): void
   /** Draws the track now, if the form has a map. */
   draw(): void
+  /** The latest point kept by a recording of this form, with its time; null before the first. */
+  latestFix(): { point: LngLat; time: number } | null
   /**
    * True while the line holds changes made by recording (points, or the emptying by "Mulai Survey
    * Baru") since the form last marked it as the server's (`markClean`).
@@ -160,6 +162,8 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
   let disposed = false
   // The last point kept in this recording, which the next fix is checked against.
   let previous: KeptFix | null = null
+  // The last point kept by an earlier recording, for a photo taken between recordings.
+  let latestKept: KeptFix | null = null
   let lastPoint: LngLat | null = null
   // The stretches of the line without points, drawn dashed over it.
   let gapLines: [LngLat, LngLat][] = []
@@ -311,6 +315,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
     info.lastPointAt = now
     info.dropped = noDrops()
     fixTime = null
+    if (previous) latestKept = previous
     previous = null
     keep?.recording(true)
     const mine = run
@@ -369,6 +374,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
       draw()
     },
     draw,
+    latestFix: () => (previous ? { point: [...previous.point], time: previous.time } : latestKept),
     dirty: () => revision !== cleanAt,
     revision: () => revision,
     markClean(at = revision) {

@@ -9,6 +9,7 @@ import type { Id, RoadProperties } from '@/server/records'
 import type { PhotoFile } from '@/server/client'
 import { settings } from '@/settings'
 import type { MapViewFactory } from '@/field/map/mapView'
+import { photoFix } from '@/field/photo/photoEvidence'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice, type PhotoFields } from '@/field/photo/photoPicker'
 import { REPORT_TRACK, TRACK_GAPS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
@@ -131,7 +132,10 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     keep: draft.track,
   })
   const search = useRoadSearch(fields, () => roadMap.map.value)
-  const photos = createPhotoPicker(options.photos, draft.photoHooks)
+  // A camera picture without a position gets the recording's latest point or the map's fix.
+  const photos = createPhotoPicker(options.photos, draft.photoHooks, {
+    fix: () => photoFix(recorder.latestFix(), typeof fields.xe === 'number' && typeof fields.ye === 'number' ? [fields.xe, fields.ye] : null),
+  })
 
   function takePicture(slot: ReportSlot) {
     return photos.takePicture(fields, slot)

@@ -14,6 +14,7 @@ import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, TRACK_GAPS, type RoadMapBehaviour, t
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
+import { photoFix } from '@/field/photo/photoEvidence'
 import { useFormDraft } from '@/field/draft/formDraft'
 import { applyStoredSurvey, loadSurveyLine } from '@/field/draft/storedSurvey'
 import type { TrackChoice } from '@/field/track/trackAlert'
@@ -152,7 +153,9 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
     ask: options.ask,
     keep: draft.track,
   })
-  const photos = createPhotoPicker(options.photos, draft.photoHooks)
+  // A camera picture without a position gets the recording's latest point (the map's centre starts
+  // at the city's, so it tells no fix).
+  const photos = createPhotoPicker(options.photos, draft.photoHooks, { fix: () => photoFix(recorder.latestFix(), null) })
 
   let visit = 0
   async function entered() {
