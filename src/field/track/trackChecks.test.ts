@@ -101,7 +101,19 @@ describe('recorded traces', () => {
     expect(kept).toHaveLength(240)
     expect(kept[1]).toEqual(kept[0])
     expect(recorder.info.dropped).toEqual({ accuracy: 0, beforeStart: 0, speed: 0 })
+    expect(recorder.info.gaps).toBe(0)
     expect(recordingFacts(recorder.info)).toMatch(/^240 titik · \d+ m · 10:00$/)
+  })
+
+  it('the same cached fix answered for more than two periods is kept, and is a gap: no new position came', async () => {
+    const trace = walk(road)
+    const stale = trace.map((answer, i) => (i >= 10 && i < 16 ? trace[9] : answer))
+    const { recorder, kept, canvas, silences } = await replay(stale)
+    expect(kept).toHaveLength(trace.length)
+    expect(kept.slice(9, 16)).toEqual(Array(7).fill(trace[9]!.point))
+    expect(silences.at(-1)).toBe('jeda 15 detik tanpa posisi')
+    expect(canvas.lines('gaps')).toEqual([[trace[9]!.point, trace[16]!.point]])
+    expect(recorder.info.longestGap).toBe(7 * NEW_PERIOD_MS)
   })
 
   it('three 300 m spikes in a walk are dropped, and counted by their reason', async () => {

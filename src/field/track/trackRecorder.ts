@@ -76,7 +76,7 @@ export interface TrackInfo {
   startedAt: number | null
   /** The latest tick or answer: what the elapsed time and an open gap are measured to. */
   now: number
-  /** When the latest point of this recording came; its start before the first. */
+  /** When the latest new point of this recording came (not a cached one again); its start before the first. */
   lastPointAt: number | null
   /** Fixes of this recording that were not appended, by reason. */
   dropped: Record<DropReason, number>
@@ -165,6 +165,8 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
   // The last point kept by an earlier recording, for a photo taken between recordings.
   let latestKept: KeptFix | null = null
   let lastPoint: LngLat | null = null
+  // The last point of this recording that was a new position, not a cached one answered again.
+  let lastFresh: { point: LngLat; time: number | null } | null = null
   // The stretches of the line without points, drawn dashed over it.
   let gapLines: [LngLat, LngLat][] = []
   // Background watches start and stop one after the other, so that a stop never ends a later start.
@@ -245,9 +247,13 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
       info.dropped[reason]++
       return
     }
+    // A cached fix answered again (its time no later than the last new one) is appended, but it is no
+    // new position: a gap goes on through it.
+    const fresh = !(time !== null && lastFresh?.time != null && time <= lastFresh.time)
     const since = info.lastPointAt
-    if (lastPoint && since !== null && arrived - since > GAP_AFTER_PERIODS * info.period) {
-      gapLines.push([lastPoint, kept])
+    const from = lastFresh?.point ?? lastPoint
+    if (fresh && from && since !== null && arrived - since > GAP_AFTER_PERIODS * info.period) {
+      gapLines.push([from, kept])
       info.gaps++
       info.longestGap = Math.max(info.longestGap, arrived - since)
     }
@@ -255,7 +261,10 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
     linePoints(track).push(kept)
     lastPoint = kept
     previous = { point: kept, time: time ?? arrived }
-    info.lastPointAt = arrived
+    if (fresh) {
+      lastFresh = { point: kept, time }
+      info.lastPointAt = arrived
+    }
     info.points++
     revision++
     touched = true
@@ -317,6 +326,7 @@ export function createTrackRecorder(options: TrackRecorderOptions): TrackRecorde
     fixTime = null
     if (previous) latestKept = previous
     previous = null
+    lastFresh = null
     keep?.recording(true)
     const mine = run
     timer = setInterval(() => tick(continuing), info.period)

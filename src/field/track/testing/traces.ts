@@ -74,7 +74,7 @@ export function walk(road: LngLat[], { period = 2500, speed = 1.4, seed = 7 } = 
 }
 
 /**
- * Standing still for `minutes`: a fresh fix a metre or less away every fifth tick, and in between the
+ * Standing still for `minutes`: a fresh fix a metre or less away every other tick, and in between the
  * same cached fix answered again, with its own (older) time.
  */
 export function standStill(at: LngLat, { minutes = 10, period = 2500, seed = 11 } = {}): TraceAnswer[] {
@@ -82,7 +82,7 @@ export function standStill(at: LngLat, { minutes = 10, period = 2500, seed = 11 
   const answers: TraceAnswer[] = []
   let fresh = { point: at, after: 0 }
   for (let k = 1; k * period <= minutes * 60_000; k++) {
-    if (k % 5 === 1) fresh = { point: offset(at, random() - 0.5, random() - 0.5), after: k * period }
+    if (k % 2 === 1) fresh = { point: offset(at, random() - 0.5, random() - 0.5), after: k * period }
     answers.push({ ...fresh, accuracy: 6 })
   }
   return answers
