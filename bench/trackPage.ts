@@ -40,12 +40,13 @@ interface Replay {
 /** Sets the map's layers, the draft and a recorder up; resolves with the replay itself. */
 async function prepare(): Promise<() => Promise<Replay>> {
   const map = [...(window as unknown as { __keliraMaps: { live: Set<MapLibreMap> } }).__keliraMaps.live].at(-1)!
-  for (const [id, paint] of [
+  const layers: [string, Record<string, unknown>][] = [
     ['benchtrack', { 'line-width': 8, 'line-color': '#ea0af2' }],
     ['benchgaps', { 'line-width': 8, 'line-color': '#ffffff', 'line-dasharray': [1, 1] }],
-  ] as const) {
+  ]
+  for (const [id, paint] of layers) {
     map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } })
-    map.addLayer({ id, type: 'line', source: id, paint })
+    map.addLayer({ id, type: 'line', source: id, paint } as Parameters<MapLibreMap['addLayer']>[0])
   }
   // The layers drawn once before the replay, as the form's map has them from its load: the renderer's
   // first use of a line program (compiled on the CPU here) is the map's set-up, not the recording's.
