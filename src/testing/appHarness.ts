@@ -126,13 +126,14 @@ const realSetTimeout = globalThis.setTimeout
 
 /** Waits in real time until `check` stops throwing; unlike vi.waitFor it never advances fake timers. */
 export async function until(check: () => void | Promise<void>, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs
+  // Not Date: a test may fake it to give recorded points their times.
+  const end = performance.now() + timeoutMs
   for (;;) {
     try {
       await check()
       return
     } catch (error) {
-      if (Date.now() > end) throw error
+      if (performance.now() > end) throw error
     }
     await new Promise((resolve) => realSetTimeout(resolve, 10))
   }

@@ -182,7 +182,7 @@ describe('FormulirLapor', () => {
     await until(() => expect(textOf(button('track-button'))).toBe('Mulai Tracking'))
     vi.useRealTimers()
     // The track lies above the roads; the roads stay.
-    expect(view.layers.map((l) => l.source)).toEqual(['route', 'track'])
+    expect(view.layers.map((l) => l.source)).toEqual(['route', 'track', 'trackgaps'])
     expect(view.data.get('route')!.features).toHaveLength(3)
 
     typeInto(input('panjang'), '12.5')

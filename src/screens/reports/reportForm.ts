@@ -8,8 +8,9 @@ import type { Id, RoadProperties } from '@/server/records'
 import type { PhotoFile } from '@/server/client'
 import { settings } from '@/settings'
 import type { MapViewFactory } from '@/field/map/mapView'
+import { photoFix } from '@/field/photo/photoEvidence'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice, type PhotoFields } from '@/field/photo/photoPicker'
-import { REPORT_TRACK, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
+import { REPORT_TRACK, TRACK_GAPS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import { useRoadSearch, type RoadSearchFields } from '@/field/search/roadSearch'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
@@ -24,7 +25,7 @@ export const REPORT_FORM_MAP: RoadMapBehaviour = {
   centre: 'fix',
   radius: 'report',
   keepsFix: true,
-  overlays: [REPORT_TRACK],
+  overlays: [REPORT_TRACK, TRACK_GAPS],
 }
 
 /** Everything the report form holds, in one place. */
@@ -123,9 +124,17 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     keep: ['kode_ruas', 'nama_ruas', 'id_jalan_dipilih', 'search', 'panjang', 'lebar', 'tinggi', 'keterangan'],
     photos: REPORT_SLOTS,
   })
-  const recorder = useTrackRecorder({ map: () => roadMap.map.value, source: REPORT_TRACK.source, keep: draft.track })
+  const recorder = useTrackRecorder({
+    map: () => roadMap.map.value,
+    source: REPORT_TRACK.source,
+    gapSource: TRACK_GAPS.source,
+    keep: draft.track,
+  })
   const search = useRoadSearch(fields, () => roadMap.map.value)
-  const photos = createPhotoPicker(options.photos, draft.photoHooks)
+  // A camera picture without a position gets the recording's latest point or the map's fix.
+  const photos = createPhotoPicker(options.photos, draft.photoHooks, {
+    fix: () => photoFix(recorder.latestFix(), typeof fields.xe === 'number' && typeof fields.ye === 'number' ? [fields.xe, fields.ye] : null),
+  })
 
   function takePicture(slot: ReportSlot) {
     return photos.takePicture(fields, slot)

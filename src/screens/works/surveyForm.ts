@@ -10,10 +10,11 @@ import { fetchRoadRecordByCode } from '@/server/roads'
 import { fetchDevelopmentItem, fetchSurvey, saveSurvey, type SurveySave } from '@/server/works'
 import type { DevelopmentItem, Id, RoadProperties, Survey } from '@/server/records'
 import { settings } from '@/settings'
-import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
+import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, TRACK_GAPS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
+import { photoFix } from '@/field/photo/photoEvidence'
 import { useFormDraft } from '@/field/draft/formDraft'
 import { applyStoredSurvey, loadSurveyLine } from '@/field/draft/storedSurvey'
 import type { TrackChoice } from '@/field/track/trackAlert'
@@ -28,7 +29,7 @@ export const SURVEY_FORM_MAP: RoadMapBehaviour = {
   locateAtOnce: true,
   centre: 'fix',
   roads: SURVEY_ROADS_LAYERS,
-  overlays: [ROADS_LAYERS],
+  overlays: [ROADS_LAYERS, TRACK_GAPS],
 }
 
 export type SurveyFormFields = PhotoFields<SurveySlot> & {
@@ -154,12 +155,15 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
   const recorder = useTrackRecorder({
     map: () => roadMap.map.value,
     source: ROADS_LAYERS.source,
+    gapSource: TRACK_GAPS.source,
     onLength: (metres) => (fields.panjang_survey = metres),
     position: options.position,
     ask: options.ask,
     keep: draft.track,
   })
-  const photos = createPhotoPicker(options.photos, draft.photoHooks)
+  // A camera picture without a position gets the recording's latest point (the map's centre starts
+  // at the city's, so it tells no fix).
+  const photos = createPhotoPicker(options.photos, draft.photoHooks, { fix: () => photoFix(recorder.latestFix(), null) })
 
   let visit = 0
   async function entered() {
