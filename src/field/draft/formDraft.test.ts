@@ -312,7 +312,8 @@ describe('a kept track', () => {
   }
 
   it('is written by itself: once its announced work has settled, every recorded point is in the store', async () => {
-    const points: LngLat[] = [[110.1, -6.1], [110.2, -6.2]]
+    // A few metres apart, as on a walk: a jump of kilometres between two ticks is not kept.
+    const points: LngLat[] = [[110.1, -6.1], [110.1001, -6.1]]
     const first = recorderForm(points)
     await first.recorder.startSurvey()
     await tick(NEW_PERIOD_MS, 2)
