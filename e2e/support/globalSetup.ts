@@ -15,7 +15,14 @@ export default async function setup() {
   const outDir = mkdtempSync(join(tmpdir(), 'kelira-e2e-app-'))
   const server = await startDevServer({ dataDir, port: 0 })
   process.env.VITE_SERVER_DEV = server.url
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // Vitest sets NODE_ENV to "test", which would make the build take Vue's development bundle.
+  const testEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = testEnv
+  }
   const app = await serveStatic(outDir)
   process.env.KELIRA_APP_URL = app.url
   process.env.KELIRA_APP_DIR = outDir
