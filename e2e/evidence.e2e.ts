@@ -102,6 +102,7 @@ describe('a track as evidence', () => {
     await expect.poll(() => text(page, 'track-button')).toContain('Akhiri Tracking')
 
     let kept = 0
+    const shownCount = async () => Number(/^(\d+) titik/.exec((await text(page, 'track-stats')) ?? '')![1])
     /** The device at `point`, one period on: the tick asks, and the fix line tells what became of it. */
     async function step(point: LngLat, wanted: RegExp) {
       await ctx.setGeolocation(position(point))
@@ -123,8 +124,9 @@ describe('a track as evidence', () => {
     await devtools.send('Emulation.setGeolocationOverride', {})
     await page.clock.runFor(20_000)
     await expect.poll(() => text(page, 'track-gap')).toMatch(/^jeda 2\d detik tanpa posisi$/)
-    kept = Number(/^(\d+) titik/.exec((await text(page, 'track-stats')) ?? '')![1])
     await shot(page, 'track-silence', trace[silenceAfter - 1])
+    // The page's clock also runs on by itself, so a tick may have come while the pictures were taken.
+    kept = await shownCount()
 
     for (let i = silenceAfter; i < silenceAfter + 6; i++) {
       kept++
@@ -149,6 +151,7 @@ describe('a track as evidence', () => {
     expect(gaps.dashed).toEqual([1, 1])
     await shot(page, 'track-gap', trace[silenceAfter - 1])
 
+    kept = await shownCount()
     await shown(page).locator('[data-test="track-button"]').click()
     const note = `Jejak bukti ${Date.now()}`
     await save(page, note)
