@@ -14,7 +14,12 @@ const withoutSwiperIconFont = {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicSplit(), withoutSwiperIconFont],
+  plugins: [
+    // The tab bar uses the kit's elements themselves, without the Vue wrappers' tab routing.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
+    ionicSplit(),
+    withoutSwiperIconFont,
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
