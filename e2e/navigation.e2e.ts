@@ -24,6 +24,11 @@ const MARKS: [RegExp, string][] = [
   [/^\/tabs\/tab3$/, '[data-test="add"]'],
   [/^\/tabs\/tab7$/, '[data-test="save"]'],
   [/^\/(beranda)?$/, '.menu'],
+  [/^\/ganti_password$/, 'input[type="password"]'],
+  [/^\/tabs\/tab6$/, '.profile'],
+  [/^\/tabs\/tab10\/\d+$/, '[data-test="report-rows"]'],
+  [/^\/tabs\/tab11\/\d+$/, '[data-test="nama-ruas"]'],
+  [/^\/tabs\/tab13\/\d+$/, '[data-test="status-survey"]'],
 ]
 
 let browser: Browser
@@ -55,7 +60,8 @@ const pathOf = (page: Page) => new URL(page.url()).pathname
 
 /**
  * The pages a user sees: pages that are not hidden, inside no hidden page, holding no page that is
- * shown; for each, whether the route's mark is in it and whether a tap on its first button reaches it.
+ * shown; for each, whether the route's mark is in it and whether a tap on its first button (or tappable
+ * row) reaches it.
  */
 function shownPages(page: Page, mark: string) {
   return page.evaluate((mark) => {
@@ -63,7 +69,7 @@ function shownPages(page: Page, mark: string) {
     const pages = [...document.querySelectorAll('.ion-page')].filter((el) => !hidden(el))
     const leaves = pages.filter((el) => !pages.some((other) => other !== el && el.contains(other)))
     return leaves.map((el) => {
-      const button = [...el.querySelectorAll('ion-content ion-button, ion-content button, ion-header ion-button')].find((b) => {
+      const button = [...el.querySelectorAll('ion-content ion-button, ion-content button, ion-content ion-item.ion-activatable, ion-header ion-button')].find((b) => {
         const r = b.getBoundingClientRect()
         return r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight
       })
@@ -116,6 +122,14 @@ async function saveTappedRoad(page: Page) {
   await expect.poll(() => shown(page).locator('input[name="kode_ruas"]').inputValue()).not.toBe('')
   await atRest(page)
   await shown(page).locator('[data-test="save-listed"]').click()
+}
+
+/** The first record's id of a list call of the reference server. */
+async function firstId(path: string, key: string): Promise<number> {
+  const reply = await fetch(SERVER + path, { headers: { token: login.token } })
+  const records = ((await reply.json()) as { data: Record<string, number>[] }).data
+  expect(records.length, path).toBeGreaterThan(0)
+  return Number(records[0][key])
 }
 
 describe('the way between the screens', () => {
@@ -196,6 +210,32 @@ describe('the way between the screens', () => {
       await expect.poll(() => pathOf(page)).toMatch(new RegExp('^' + target))
       await showsOnly(page, pathOf(page))
       await atRest(page)
+    }
+  })
+
+  it('gives every screen without the tab bar a way out that a tap reaches', async () => {
+    const year = new Date().getFullYear()
+    const item = await firstId(`/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf=`, 'pembangunan_tavo_id')
+    const report = await firstId(`/lapor_tavo/rekapByTahun?tahun=${year}`, 'lapor_tavo_id')
+    const proposal = await firstId(`/usulan_tavo/rekapByTahun?tahun=${year}`, 'usulan_tavo_id')
+    const page = await openApp('/beranda')
+    await showsOnly(page, '/beranda')
+    for (const [path, out] of [
+      ['/ganti_password', '/tabs/tab6'],
+      [`/tabs/tab10/${report}`, '/tabs/tab2'],
+      [`/tabs/tab11/${proposal}`, '/tabs/tab3'],
+      [`/tabs/tab12/${item}`, '/tabs/tab5'],
+      [`/tabs/pembangunan_tavo/1`, '/tabs/survey'],
+      [`/survey/${item}`, `/tabs/tab12/${item}`],
+      [`/tabs/tab13/${item}`, '/tabs/survey'],
+    ]) {
+      await page.goto(APP + path)
+      await showsOnly(page, path)
+      expect(await page.locator('ion-tab-bar:visible').count(), `${path} fills the window`).toBe(0)
+      const back = shown(page).locator('ion-header ion-button.back')
+      await back.click({ trial: true })
+      await back.click()
+      await showsOnly(page, out)
     }
   })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { useNavigation, useRouteParam, type ScreenTarget } from '@/common/navigation'
+import { useNavigation, usePathOf, useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { idText } from '@/base/ids'
 import type { Contract, DevelopmentItem } from '@/server/records'
 import { fetchContract, fetchContractItems } from '@/server/works'
@@ -28,6 +28,8 @@ export function emptyContract(): Contract {
 export function useContractItemsScreen() {
   const navigation = useNavigation()
   const kontrakId = useRouteParam('kontrak_id')()
+  // A contract's items fill the window without the tab bar: "Back" leads to the contract list.
+  const back = kontrakId === '' ? undefined : usePathOf()({ name: 'contracts' })
   const fields = reactive<ContractItemsFields>({
     kontrak_id: kontrakId,
     addTarget: kontrakId === '' ? { name: 'itemForm' } : { name: 'contractItemForm', params: { kontrak_id: kontrakId } },
@@ -79,5 +81,5 @@ export function useContractItemsScreen() {
   const survey = (item: DevelopmentItem) => openItem(item, (id) => ({ name: 'surveyForm', params: { pembangunan_tavo_id: id } }))
   const detail = (item: DevelopmentItem) => openItem(item, (id) => ({ name: 'developmentDetail', params: { id } }))
 
-  return { fields, willEnter, refresh, cari: yearLoad, add, survey, detail }
+  return { fields, back, willEnter, refresh, cari: yearLoad, add, survey, detail }
 }
