@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { loadCount } from '@/common/loadCount'
 import { useNavigation, usePathOf, useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { idText } from '@/base/ids'
 import type { Contract, DevelopmentItem } from '@/server/records'
@@ -15,6 +16,8 @@ export interface ContractItemsFields {
   /** The year sent as `tahun`; there is no control for it. */
   tahun: string
   items: DevelopmentItem[]
+  /** A load runs. */
+  loading: boolean
 }
 
 export function emptyContract(): Contract {
@@ -37,12 +40,16 @@ export function useContractItemsScreen() {
     status_survey_bf: '',
     tahun: String(new Date().getFullYear()),
     items: [],
+    loading: false,
   })
+  const counted = loadCount(fields)
 
   /** The items of the chosen year (the list is emptied first); false when the call failed. */
   async function yearLoad(): Promise<boolean> {
     fields.items = []
-    const result = await fetchContractItems({ load: 'search', tahun: fields.tahun, kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+    const result = await counted(() =>
+      fetchContractItems({ load: 'search', tahun: fields.tahun, kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf }),
+    )
     if (result.ok) fields.items = result.value
     return result.ok
   }
@@ -51,20 +58,21 @@ export function useContractItemsScreen() {
    * About to be shown: the items, then the contract, then the items of this year, each once the one
    * before has answered. A failed load ends the sequence and leaves what is shown.
    */
-  async function willEnter() {
-    const first = await fetchContractItems({ load: 'entry', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
-    if (!first.ok) return
-    fields.items = first.value
-    const contract = await fetchContract(fields.status_survey_bf, fields.kontrak_id)
-    if (!contract.ok) return
-    fields.contract = contract.value ?? emptyContract()
-    await yearLoad()
-  }
+  const willEnter = () =>
+    counted(async () => {
+      const first = await fetchContractItems({ load: 'entry', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+      if (!first.ok) return
+      fields.items = first.value
+      const contract = await fetchContract(fields.status_survey_bf, fields.kontrak_id)
+      if (!contract.ok) return
+      fields.contract = contract.value ?? emptyContract()
+      await yearLoad()
+    })
 
   /** Pull-to-refresh, not limited to a year; `done` closes the control whatever the outcome. */
   async function refresh(done: () => void) {
     try {
-      const result = await fetchContractItems({ load: 'refresh', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+      const result = await counted(() => fetchContractItems({ load: 'refresh', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf }))
       if (result.ok) fields.items = result.value
     } finally {
       done()
