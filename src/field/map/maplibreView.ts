@@ -84,6 +84,13 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
     zoom: init.zoom,
     attributionControl: false,
     maplibreLogo: false,
+    locale: {
+      'GeolocateControl.FindMyLocation': 'Temukan lokasi saya',
+      'GeolocateControl.LocationNotAvailable': 'Lokasi tidak tersedia',
+      'NavigationControl.ZoomIn': 'Perbesar',
+      'NavigationControl.ZoomOut': 'Perkecil',
+      'NavigationControl.ResetBearing': 'Arahkan ke utara',
+    },
   })
   announce(map, 'created')
   const geolocate = new maplibregl.GeolocateControl({
