@@ -88,11 +88,11 @@ async function holdReplies(ctx: BrowserContext, matches: (url: URL) => boolean) 
 }
 
 describe('no server, a stopped server, and a server back again', () => {
-  it('with no server chosen the login says why beside its message; picking "DEV" takes the sign away', async () => {
+  it('with no server chosen the login says why as it opens and beside its message; picking "DEV" takes the sign away', async () => {
     const page = await open()
     await page.goto(APP + '/login')
     await page.locator('.login-box').waitFor()
-    expect(await signText(page)).toBe('')
+    await expect.poll(() => signText(page)).toBe(REACHABILITY_TEXTS['no-server'])
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     await expect.poll(() => page.locator('ion-alert .alert-message').innerText(), { timeout: 15000 }).toBe('Pastikan Username / Password benar')
     await expect.poll(() => signText(page)).toBe(REACHABILITY_TEXTS['no-server'])
@@ -383,7 +383,7 @@ describe('button texts of the dialogs', () => {
     await expect.poll(() => buttonsOf('ion-alert')).toEqual(['Lanjutkan Survey', 'Mulai Survey Baru', 'Batal'])
     await close('ion-alert', 'Batal')
     await shown(page).locator('[data-test="photo-button"]').first().click()
-    await expect.poll(() => buttonsOf('ion-action-sheet')).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera'])
+    await expect.poll(() => buttonsOf('ion-action-sheet')).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera', 'Batal'])
 
     await page.goto(`${APP}/tabs/tab10/${report.lapor_tavo_id}`)
     await shown(page).locator('[data-test="delete"]').click()
