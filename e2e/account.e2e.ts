@@ -126,7 +126,8 @@ describe('account screens in the browser', () => {
     await expect.poll(() => page.locator('.login-title.gelap').count(), { timeout: 15000 }).toBe(1)
     expect(await page.locator('ion-input.gelap').count()).toBe(2)
     await page.goto(appUrl() + '/beranda')
-    await expect.poll(() => shown(page).locator('.tile-title.gelap').count(), { timeout: 15000 }).toBe(5)
+    // The five menu tiles and "Kotak Keluar".
+    await expect.poll(() => shown(page).locator('.tile-title.gelap').count(), { timeout: 15000 }).toBe(6)
     await context.close()
   })
 

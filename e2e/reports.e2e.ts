@@ -216,7 +216,8 @@ describe('damage reports in the browser', () => {
     // What went over the wire.
     expect(saves).toHaveLength(1)
     const sentParts = parseMultipart(saves[0].body, saves[0].contentType)
-    expect(sentParts.map((p) => p.name)).toEqual(['SHAPE', 'foto1', 'foto2', 'foto3', 'keterangan', 'id_user', 'xe', 'ye', 'id_jln', 'panjang', 'lebar', 'tinggi'])
+    // The send key goes after every part of the registration.
+    expect(sentParts.map((p) => p.name)).toEqual(['SHAPE', 'foto1', 'foto2', 'foto3', 'keterangan', 'id_user', 'xe', 'ye', 'id_jln', 'panjang', 'lebar', 'tinggi', 'kunci_kirim'])
     const sent = Object.fromEntries(sentParts.map((p) => [p.name, p]))
     const shape = JSON.parse(sent.SHAPE.value) as [number, number][]
     expect(shape.length).toBeGreaterThanOrEqual(3)

@@ -363,6 +363,7 @@ describe('survey form in the browser', () => {
     expect(saves.map((s) => new URL(s.url).pathname)).toEqual(['/survey/insert'])
     expect(saves[0].parts.map((p) => p.name)).toEqual([
       'foto_1', 'SHAPE', 'pembangunan_tavo_id', 'panjang_survey', 'lebar', 'tinggi', 'perkerasan', 'kondisi', 'status_survey', 'catatan_survey', 'id_user',
+      'kunci_kirim',
     ])
     const survey = (await api<Envelope<Survey>>(`/survey/detail_by_id/${itemId}`)).data![0]
     expect(survey).toMatchObject({ status_survey: 1, catatan_survey: 'Paving rata, saluran bersih.', foto_2: '', foto_3: '' })
@@ -407,8 +408,9 @@ describe('survey form in the browser', () => {
     const names = edits[0].parts.map((p) => p.name)
     expect(names[0]).toBe('foto_2')
     expect(names.filter((n) => n.startsWith('foto'))).toEqual(['foto_2'])
-    expect(names.at(-1)).toBe('survey_id')
-    expect(edits[0].parts.at(-1)!.value).toBe(String(survey.survey_id))
+    // survey_id closes the edit's own parts; the send key comes after them.
+    expect(names.slice(-2)).toEqual(['survey_id', 'kunci_kirim'])
+    expect(edits[0].parts.at(-2)!.value).toBe(String(survey.survey_id))
     const edited = (await api<Envelope<Survey>>(`/survey/detail_by_id/${itemId}`)).data![0]
     expect(edited).toMatchObject({ survey_id: survey.survey_id, foto_1: survey.foto_1, foto_3: '', status_survey: 1 })
     expect(edited.foto_2).not.toBe('')

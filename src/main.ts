@@ -26,6 +26,12 @@ const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).us
 
 router.isReady().then(() => {
   app.mount('#app')
+  // The outbox and its triggers load once the first screen has loaded what it shows: a few seconds
+  // later, when the browser has a moment.
+  const startOutbox = () => void import('./shell/outboxTriggers').then((m) => m.startOutboxTriggers(router)).catch(() => undefined)
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(startOutbox, { timeout: 2000 }) : startOutbox()), 2000)
+  // Android and iOS have the app's files on the device.
+  if (!Capacitor.isNativePlatform()) void import('./shell/offlineBuild').then((m) => m.registerOfflineBuild()).catch(() => undefined)
 })
 
 // On Android a picture taken while the system had stopped the app arrives with the restart.

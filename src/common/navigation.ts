@@ -25,6 +25,7 @@ export type ScreenName =
   | 'contractItemForm'
   | 'contracts'
   | 'surveyFormWithoutItem'
+  | 'outbox'
 
 /** Route parameters by name; the router encodes them into the path. */
 export type ScreenParams = Record<string, string | number>

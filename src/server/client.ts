@@ -140,3 +140,23 @@ export function photoOrEmpty(name: string, photo: PhotoFile | null | undefined):
 export function mapResult<A, B>(result: CallResult<A>, convert: (value: A) => B): CallResult<B> {
   return result.ok ? { ok: true, value: convert(result.value) } : result
 }
+
+/** The last part of a capture form's save: the key made at "Simpan", under which the server stores it once. */
+export const SEND_KEY_PART = 'kunci_kirim'
+
+/** The save with its key as the last part. */
+export function withSendKey(request: FormRequest, key: string): FormRequest {
+  return { path: request.path, parts: [...request.parts.filter((part) => part.name !== SEND_KEY_PART), { name: SEND_KEY_PART, text: key }] }
+}
+
+/** A save as it went out, key included, and how the call ended: what the outbox keeps when it is not through. */
+export interface SentSave {
+  request: FormRequest
+  result: CallResult<unknown>
+}
+
+/** Sends a save of a capture form under `key`. */
+export async function sendSave(request: FormRequest, key: string, client: ServerClient = serverClient): Promise<SentSave> {
+  const keyed = withSendKey(request, key)
+  return { request: keyed, result: await client.postForm(keyed.path, keyed.parts) }
+}

@@ -43,6 +43,7 @@ export const routeTable: ScreenRoute[] = [
       { path: 'tab9/:kontrak_id', name: 'contractItemForm', component: () => import('@/screens/works/FormulirPembangunan.vue'), meta: guarded },
       { path: 'survey', name: 'contracts', component: () => import('@/screens/works/Tab7Page.vue'), meta: guarded },
       { path: 'tab11', name: 'surveyFormWithoutItem', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
+      { path: 'kotak-keluar', name: 'outbox', component: () => import('@/screens/outbox/KotakKeluar.vue'), meta: guarded },
     ],
   },
 ]

@@ -7,7 +7,7 @@ import { fakeMapFactory } from '@/field/map/testing/fakeMap'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
 import { mountWithFakeMaps } from './appHarness'
 
-export { currentPage, sent, storeWith, textOf, until } from '@/testing/appHarness'
+export { beforeSendKey, currentPage, sent, storeWith, textOf, until } from '@/testing/appHarness'
 
 export interface MountedScreens {
   router: Router

@@ -10,7 +10,7 @@ import type { MapInit, MapViewFactory } from '@/field/map/mapView'
 import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
-import { until } from './appHarness'
+import { beforeSendKey, until } from './appHarness'
 
 export type Answers = Record<string, Reply | ((request: RecordedRequest) => Reply)>
 
@@ -91,9 +91,12 @@ export async function loadedMap(factory: FormMaps, count: number): Promise<FakeM
   return view!
 }
 
-/** The text parts of a multipart body, in order, as [name, value] (files as [name, "<file size>"]). */
+/**
+ * The parts of a save before its send key (checked to be there, last), in order, as [name, value]
+ * (files as [name, "<file size>"]).
+ */
 export function partsOf(request: RecordedRequest): [string, string][] {
-  return request.parts.map((p) => [p.name, p.fileName === null ? p.value : `<file ${p.size}>`])
+  return beforeSendKey(request.parts).map((p) => [p.name, p.fileName === null ? p.value : `<file ${p.size}>`])
 }
 
 /**

@@ -288,7 +288,8 @@ describe('a photo taken while the system stopped the app', () => {
 })
 
 describe('a kept track', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+  // Date too: points come a period apart, as on a walk, for the recorder's speed check.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }))
 
   /** A report form's recorder with its draft, and a position service that answers at once with the next point. */
   function recorderForm(points: LngLat[], choice: 'continue' | 'new' = 'new') {
@@ -311,7 +312,8 @@ describe('a kept track', () => {
   }
 
   it('is written by itself: once its announced work has settled, every recorded point is in the store', async () => {
-    const points: LngLat[] = [[110.1, -6.1], [110.2, -6.2]]
+    // A few metres apart, as on a walk: a jump of kilometres between two ticks is not kept.
+    const points: LngLat[] = [[110.1, -6.1], [110.1001, -6.1]]
     const first = recorderForm(points)
     await first.recorder.startSurvey()
     await tick(NEW_PERIOD_MS, 2)
@@ -324,7 +326,8 @@ describe('a kept track', () => {
   })
 
   it('holds every point recorded before a kill, in order and once, and shows the recording as stopped', async () => {
-    const points: LngLat[] = [[110.1, -6.1], [110.2, -6.2], [110.2, -6.2], [110.3, -6.3]]
+    // A short walk with a stop: the same position twice.
+    const points: LngLat[] = [[110.1, -6.1], [110.1002, -6.1], [110.1002, -6.1], [110.1004, -6.1]]
     const first = recorderForm(points)
     await first.recorder.startSurvey()
     await tick(NEW_PERIOD_MS, 4)

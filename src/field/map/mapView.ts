@@ -21,6 +21,8 @@ export interface RoadLayers {
   source: string
   line: string
   label: string
+  /** The line is drawn dashed in white, over a line of the layers below (the gaps of a track). */
+  dashed?: boolean
 }
 
 export interface MapInit {

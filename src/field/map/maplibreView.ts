@@ -118,7 +118,7 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       if (map.loaded() || map.isStyleLoaded()) queueMicrotask(() => !removed && handler())
       else map.once('load', () => !removed && handler())
     },
-    addRoadLayers({ source, line, label }) {
+    addRoadLayers({ source, line, label, dashed }) {
       map.addSource(source, {
         type: 'geojson',
         data: { type: 'FeatureCollection', features: [] },
@@ -130,10 +130,12 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
         type: 'line',
         source,
         filter: ['in', ['geometry-type'], ['literal', ['LineString', 'MultiLineString']]],
-        paint: {
-          'line-width': 8,
-          'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], 'purple', ['to-color', ['get', 'color'], '#888888']],
-        },
+        paint: dashed
+          ? { 'line-width': 8, 'line-color': '#ffffff', 'line-dasharray': [1, 1] }
+          : {
+              'line-width': 8,
+              'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], 'purple', ['to-color', ['get', 'color'], '#888888']],
+            },
       })
       map.addLayer({
         id: label,

@@ -314,12 +314,12 @@ describe('screen variants', () => {
   // What each screen's map does on its own once the style has loaded.
   it.each<[MapScreen, { locating: boolean; fixes: boolean; sources: string[]; tapLayer: string; radius?: string }]>([
     ['nearby', { locating: true, fixes: true, sources: ['route'], tapLayer: 'route', radius: 'nearby' }],
-    ['reportForm', { locating: true, fixes: true, sources: ['route', 'track'], tapLayer: 'route', radius: 'report' }],
+    ['reportForm', { locating: true, fixes: true, sources: ['route', 'track', 'trackgaps'], tapLayer: 'route', radius: 'report' }],
     ['reportDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
     ['developmentDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
     ['proposalDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
     ['developmentForm', { locating: true, fixes: true, sources: ['route'], tapLayer: 'route' }],
-    ['surveyForm', { locating: true, fixes: true, sources: ['routeasli', 'route'], tapLayer: 'routeasli' }],
+    ['surveyForm', { locating: true, fixes: true, sources: ['routeasli', 'route', 'trackgaps'], tapLayer: 'routeasli' }],
     ['proposalForm', { locating: true, fixes: false, sources: ['route'], tapLayer: 'route' }],
   ])('%s', async (screen, expected) => {
     const view = new FakeMapView()

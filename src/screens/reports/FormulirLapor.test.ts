@@ -5,7 +5,7 @@ import { localStore } from '@/store/localStore'
 import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import {
-  answer, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, sent, storeWith, textOf, typeInto, until,
+  answer, beforeSendKey, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, sent, storeWith, textOf, typeInto, until,
   type Answers, type MountedScreens,
 } from '@/testing/reportsHarness'
 
@@ -68,7 +68,7 @@ afterEach(async () => {
 
 const calls = () => sent(server.requests).filter((r) => !r.url.startsWith('/picture/'))
 const saves = () => calls().filter((r) => r.url === '/lapor_tavo/register')
-const parts = (request: RecordedRequest) => request.parts.map((p) => [p.name, p.fileName === null ? p.value : `file ${p.contentType} ${p.value}`])
+const parts = (request: RecordedRequest) => beforeSendKey(request.parts).map((p) => [p.name, p.fileName === null ? p.value : `file ${p.contentType} ${p.value}`])
 const button = (test: string) => el<HTMLIonButtonElement>(`[data-test="${test}"]`)
 const input = (name: string) => el<HTMLInputElement>(`[name="${name}"] input, input[name="${name}"], textarea[name="${name}"]`)
 
@@ -182,7 +182,7 @@ describe('FormulirLapor', () => {
     await until(() => expect(textOf(button('track-button'))).toBe('Mulai Tracking'))
     vi.useRealTimers()
     // The track lies above the roads; the roads stay.
-    expect(view.layers.map((l) => l.source)).toEqual(['route', 'track'])
+    expect(view.layers.map((l) => l.source)).toEqual(['route', 'track', 'trackgaps'])
     expect(view.data.get('route')!.features).toHaveLength(3)
 
     typeInto(input('panjang'), '12.5')
@@ -238,8 +238,9 @@ describe('FormulirLapor', () => {
   const NOWHERE = 'http://127.0.0.1:9'
   it.each<[string, () => Promise<void>]>([
     ['an error status', async () => answer(server, { ...ok, '/lapor_tavo/register': { status: 500, body: { pesan: 'error' } } })],
+    // The officer is offered the outbox, and stays on the form.
     ['no answer', () => localStore.set('get', NOWHERE)],
-  ])('shows "gagal" on %s and keeps everything for another attempt', async (_case, fail) => {
+  ])('on %s keeps everything for another attempt', async (_case, fail) => {
     const view = await openForm()
     view.fix(110.4211, -6.9901)
     await roadsDrawn(view)
@@ -250,7 +251,12 @@ describe('FormulirLapor', () => {
     await fail()
     const before = saves().length
     button('save').click()
-    await until(() => expect(boxes.map(([text]) => text)).toEqual(['gagal']))
+    if (_case === 'no answer') {
+      await pressAlertButton('Belum terkirim', 'Tetap di Formulir')
+      await until(() => expect(openAlerts()).toEqual([]))
+    } else {
+      await until(() => expect(boxes.map(([text]) => text)).toEqual(['gagal']))
+    }
     await until(() => expect(button('save').disabled).toBe(false))
     expect(path(app!.router)).toBe('/tabs/tab7')
     expect([input('kode_ruas').value, input('nama_ruas').value, input('panjang').value, input('keterangan').value]).toEqual(['L-002', 'Gang Mawar', '4', 'Retak'])
@@ -261,6 +267,7 @@ describe('FormulirLapor', () => {
     expect(saves().length).toBe(before + (_case === 'no answer' ? 1 : 2))
     expect(Object.fromEntries(parts(retry))).toMatchObject({ id_jln: '2', panjang: '4', keterangan: 'Retak', foto2: 'file image/jpeg JPEG-/picture/kept.jpg' })
     await until(() => expect(path(app!.router)).toBe('/tabs/tab2'))
+    expect(boxes.map(([text]) => text)).toEqual(_case === 'no answer' ? ['sukses'] : ['gagal', 'sukses'])
   })
 
   it('sends once for a double tap, keeps "Simpan" and "Cari" disabled while sending, and sends the body of the tap', async () => {

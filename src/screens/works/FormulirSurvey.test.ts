@@ -159,7 +159,7 @@ describe('FormulirSurvey', () => {
     const view = await loadedMap(app.factory, 1)
     await until(() => expect(calls('/survey/peta')).toHaveLength(1))
     expect(calls('/survey/peta').map((r) => [r.url, 'token' in r.headers])).toEqual([['/survey/peta?survey_id=&pembangunan_tavo_id=31', false]])
-    expect(view.layers.map((l) => l.source)).toEqual(['routeasli', 'route'])
+    expect(view.layers.map((l) => l.source)).toEqual(['routeasli', 'route', 'trackgaps'])
     expect(view.hasTapHandler('routeasli')).toBe(true)
     expect(view.hasTapHandler('route')).toBe(false)
     view.fix(110.42, -6.99)
@@ -205,7 +205,8 @@ describe('FormulirSurvey', () => {
 
   it('"Lanjutkan Survey" extends the stored line and sets "Panjang" from it; "Mulai Survey Baru" starts anew and leaves "Panjang" alone', async () => {
     recordMessageBoxes()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    // Date too: points come a period apart, as on a walk, for the recorder's speed check.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     answerWith(server, answers({ '/survey/detail_by_id/': { body: { data: [storedSurvey] } }, '/survey/peta': { body: storedLine([[0, 0]]) } }))
     const view = await open()
     await startRecording('Lanjutkan Survey')
@@ -228,7 +229,8 @@ describe('FormulirSurvey', () => {
 
   it('coming back while recording, or after recording without saving, keeps the recorded line over the stored one', async () => {
     recordMessageBoxes()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    // Date too: points come a period apart, as on a walk, for the recorder's speed check.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     answerWith(server, answers({ '/survey/detail_by_id/': { body: { data: [storedSurvey] } }, '/survey/peta': { body: storedLine([[0, 0]]) } }))
     const first = await open()
     await takePhoto('foto1')
@@ -271,7 +273,8 @@ describe('FormulirSurvey', () => {
 
   it('the forms of two items never share a line or a recording', async () => {
     recordMessageBoxes()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    // Date too: points come a period apart, as on a walk, for the recorder's speed check.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     await open('/survey/31')
     await startRecording('Mulai Survey Baru')
     await record(NEW_PERIOD_MS, [[110.1, -6.1]])
@@ -279,7 +282,7 @@ describe('FormulirSurvey', () => {
     await until(() => expect(textOf(marked('item-name'))).toBe('Gang Buntu'))
     expect(textOf(marked('item-code'))).toBe('GG-01')
     expect(trackButton()).toBe('Mulai Tracking')
-    await record(NEW_PERIOD_MS, [[110.2, -6.2]])
+    await record(NEW_PERIOD_MS, [[110.1001, -6.1]])
     expect(drawnLine(other) ?? []).toEqual([])
     expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[]'], ['pembangunan_tavo_id', '32']])
     // Its "sukses" opens the item's detail: only then is the next form's entry the last navigation.
@@ -287,7 +290,7 @@ describe('FormulirSurvey', () => {
 
     await open('/survey/31', 2)
     expect(trackButton()).toBe('Akhiri Tracking')
-    expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[[110.1,-6.1],[110.2,-6.2]]'], ['pembangunan_tavo_id', '31']])
+    expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[[110.1,-6.1],[110.1001,-6.1]]'], ['pembangunan_tavo_id', '31']])
   })
 
   it('a tapped road fills the code and asks for its record: pavement and condition capitalised; a reply without a record keeps them', async () => {
