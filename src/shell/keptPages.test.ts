@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import App from '@/App.vue'
 import { localStore } from '@/store/localStore'
 import { removeLogin, saveLogin } from '@/store/session'
+import { until } from '@/testing/appHarness'
 
 // A page with a typed field of its own, as a form has.
 const FieldPage = (name: string) =>
@@ -48,11 +49,15 @@ async function mountAt(path: string): Promise<Router> {
   return router
 }
 
+const PAGES: Record<string, string> = { '/': 'home', '/form': 'form', '/detail/3': 'detail', '/settings': 'settings' }
+
+/** Opens `path` and waits until its page is the one shown. */
 async function go(router: Router, path: string) {
   await router.push(path)
-  await flushPromises()
-  await new Promise((resolve) => setTimeout(resolve, 20))
-  await flushPromises()
+  await until(() => {
+    const page = field(PAGES[path])?.closest('.ion-page')
+    expect(page && !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible')).toBe(true)
+  })
 }
 
 const field = (name: string) => document.querySelector<HTMLInputElement>(`[data-test="${name}"]`)
