@@ -390,6 +390,36 @@ describe('button texts of the dialogs', () => {
     await expect.poll(() => buttonsOf('ion-alert'), { timeout: 15000 }).toEqual(['Cancel', 'OK'])
     await close('ion-alert', 'Cancel')
   })
+
+  it('speaks Indonesian in the browser\'s camera: its controls with a camera, its sign and button without one', async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME })
+    const cameraNames = () =>
+      page.evaluate(() => {
+        const cameraWindow = document.querySelector('pwa-camera-modal-instance')
+        const root = cameraWindow?.shadowRoot?.querySelector('pwa-camera')?.shadowRoot
+        if (!root) return null
+        const named = [...root.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label'))
+        const sign = root.querySelector('.no-device')
+        return { named, sign: sign ? (sign as HTMLElement).innerText.replace(/\s+/g, ' ').trim() : null }
+      })
+    const openCamera = async () => {
+      await page.goto(APP + '/tabs/tab7')
+      await shown(page).locator('[data-test="photo-button"]').first().click()
+      await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Ambil Dari Camera' }).click()
+    }
+
+    await openCamera()
+    await expect.poll(cameraNames, { timeout: 15000 }).toEqual({ named: expect.arrayContaining(['Tutup Kamera', 'Ambil Foto', 'Ganti Kamera']), sign: null })
+
+    // A browser without a camera: the camera's sign and its file button.
+    await context!.addInitScript(() => {
+      navigator.mediaDevices.enumerateDevices = async () => []
+    })
+    await openCamera()
+    await expect.poll(async () => (await cameraNames())?.sign, { timeout: 15000 }).toBe('Kamera tidak ditemukan Pilih Gambar')
+    expect((await cameraNames())?.named).toContain('Tutup Kamera')
+  })
 })
 
 /** WCAG contrast ratio of two CSS colours "rgb(r, g, b)", "#rgb" or "#rrggbb". */
