@@ -441,6 +441,46 @@ function contrast(a: string, b: string): number {
 }
 
 describe('readable outdoors', () => {
+  it('shows the road fields\' labels once and the contract search\'s placeholder whole at 360 px', async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME, viewport: { width: 360, height: 640 } })
+    // How each shown-only field draws its text: the label, and the input (its placeholder or value) only when it has one.
+    const roadFields = () =>
+      shown(page)
+        .locator('ion-input.shown-only')
+        .evaluateAll((all) =>
+          all.map((field) => {
+            const input = field.querySelector('input')!
+            return { label: (field as HTMLIonInputElement).label, floating: field.classList.contains('label-floating'), input: getComputedStyle(input).opacity }
+          }),
+        )
+    await page.goto(APP + '/tabs/tab7')
+    await shown(page).locator('ion-input.shown-only').first().waitFor()
+    await atRest(page)
+    expect(await roadFields()).toEqual([
+      { label: 'Kode Ruas', floating: false, input: '0' },
+      { label: 'Nama Ruas', floating: false, input: '0' },
+    ])
+    // A chosen road: the label floats in the outline, its value below at full strength.
+    await shown(page).locator('ion-input.shown-only').evaluateAll((all) => all.forEach((field, i) => ((field as HTMLIonInputElement).value = ['WRL.00002', 'Jalan Kopi'][i])))
+    await expect.poll(roadFields).toEqual([
+      { label: 'Kode Ruas', floating: true, input: '1' },
+      { label: 'Nama Ruas', floating: true, input: '1' },
+    ])
+
+    await page.goto(APP + '/tabs/survey')
+    const search = shown(page).locator('[data-test="name-search"] input')
+    await search.waitFor()
+    const room = await search.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input)
+      const context = document.createElement('canvas').getContext('2d')!
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const free = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return { placeholder: input.placeholder, fits: context.measureText(input.placeholder).width <= free }
+    })
+    expect(room).toEqual({ placeholder: 'Ketikan nama pekerjaan', fits: true })
+  })
+
   it('has tap targets of 44 px, tab labels on one line at 360 px, and outlined login inputs in both schemes', async () => {
     const page = await open({ server: SERVER, geolocation: HOME, viewport: { width: 360, height: 740 } })
     await page.goto(APP + '/tabs/tab1')
