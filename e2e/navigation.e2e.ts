@@ -2,7 +2,7 @@
 // every step of a walk through the works screens and the tabs, and after a browser back pressed while
 // a page is still sliding in, exactly one page is shown, it is the page of the address, and a tap on
 // its first button reaches it.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
 import { atRest, serverLogin, settled, storedLogin, type Login } from './support/app'
@@ -29,6 +29,7 @@ const MARKS: [RegExp, string][] = [
   [/^\/tabs\/tab10\/\d+$/, '[data-test="report-rows"]'],
   [/^\/tabs\/tab11\/\d+$/, '[data-test="nama-ruas"]'],
   [/^\/tabs\/tab13\/\d+$/, '[data-test="status-survey"]'],
+  [/^\/tabs\/kotak-keluar$/, '[data-test="send-now"]'],
 ]
 
 let browser: Browser
@@ -56,6 +57,8 @@ async function openApp(path: string): Promise<Page> {
   return app.page
 }
 
+/** How long after a forward navigation's address the browser goes back: at once, and on within 100 ms. */
+const DELAYS = [0, 20, 60, 100]
 const pathOf = (page: Page) => new URL(page.url()).pathname
 
 /**
@@ -69,10 +72,15 @@ function shownPages(page: Page, mark: string) {
     const pages = [...document.querySelectorAll('.ion-page')].filter((el) => !hidden(el))
     const leaves = pages.filter((el) => !pages.some((other) => other !== el && el.contains(other)))
     return leaves.map((el) => {
-      const button = [...el.querySelectorAll('ion-content ion-button, ion-content button, ion-content ion-item.ion-activatable, ion-header ion-button')].find((b) => {
+      const inView = (b: Element) => {
         const r = b.getBoundingClientRect()
         return r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight
-      })
+      }
+      // A disabled button takes no tap: then the first thing shown in the content stands for it.
+      const button =
+        [...el.querySelectorAll('ion-content ion-button, ion-content button, ion-content ion-item.ion-activatable, ion-header ion-button')].find(
+          (b) => inView(b) && !b.closest('[disabled], .button-disabled, .item-disabled'),
+        ) ?? [...el.querySelectorAll('ion-content > *')].find(inView)
       let reached: boolean | null = null
       if (button) {
         const r = button.getBoundingClientRect()
@@ -98,6 +106,27 @@ const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(
 
 async function tapTab(page: Page, label: string) {
   await page.locator('ion-tab-bar:visible ion-tab-button', { hasText: label }).click()
+}
+
+/**
+ * Taps `target` and, `delay` ms after the address has become `path`, goes back in the browser: while
+ * the page it opened still loads or slides in. Both happen in the page, so the back comes on time on a slow machine too.
+ */
+async function tapThenBack(page: Page, target: Locator, path: string, delay: number) {
+  const element = await target.elementHandle()
+  await page.evaluate(
+    async ([el, path, delay]) => {
+      ;(el as HTMLElement).click()
+      const start = performance.now()
+      while (!location.pathname.startsWith(path)) {
+        if (performance.now() - start > 5000) throw new Error(`no navigation to ${path}`)
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay))
+      history.back()
+    },
+    [element, path, delay] as const,
+  )
 }
 
 /** Taps a road of the item form's map and saves it as the contract's item. */
@@ -187,6 +216,19 @@ describe('the way between the screens', () => {
     await showsOnly(page, '/tabs/tab2')
     await page.reload()
     await showsOnly(page, '/tabs/tab2')
+
+    // "Kotak Keluar", from the home menu, shows inside the tab layout.
+    await tapTab(page, 'Beranda')
+    await showsOnly(page, '/beranda')
+    await shown(page).getByText('Kotak Keluar', { exact: true }).click()
+    await showsOnly(page, '/tabs/kotak-keluar')
+    expect(await page.locator('ion-tab-bar:visible').count()).toBe(1)
+    await tapTab(page, 'Usulan')
+    await showsOnly(page, '/tabs/tab3')
+    await page.goBack()
+    await showsOnly(page, '/tabs/kotak-keluar')
+    await tapTab(page, 'Beranda')
+    await showsOnly(page, '/beranda')
   })
 
   it('keeps the shown page that of the address when the browser goes back while a page slides in', async () => {
@@ -194,19 +236,42 @@ describe('the way between the screens', () => {
     await showsOnly(page, '/tabs/survey')
     await shown(page).locator('[data-test="contract"]').first().waitFor()
     await atRest(page)
-    const steps: [string, () => Promise<unknown>][] = [
-      ['/tabs/tab2', () => tapTab(page, 'Lapor')],
-      ['/tabs/tab7', () => shown(page).locator('[data-test="add-report"]').click()],
-      ['/tabs/survey', () => tapTab(page, 'Pembangunan')],
-      ['/tabs/pembangunan_tavo/', () => shown(page).locator('[data-test="contract-detail"]').first().click()],
+    const tab = (label: string) => page.locator('ion-tab-bar:visible ion-tab-button', { hasText: label })
+    const inPage = (selector: string) => shown(page).locator(selector).first()
+    // Each forward step of the works walk and the tabs, from where the one before it ended; "back" steps
+    // go back without a test.
+    const steps: ([target: string, tap: () => Locator] | 'back')[] = [
+      ['/tabs/pembangunan_tavo/', () => shown(page).locator('[data-test="contract"]', { hasText: 'Melati Asri' }).locator('[data-test="contract-detail"]')],
+      ['/tabs/tab9/', () => inPage('[data-test="add-item"]')],
+      'back',
+      ['/tabs/tab12/', () => inPage('[data-test="item-detail"]')],
+      ['/survey/', () => inPage('[data-test="survey"]')],
+      'back',
+      ['/tabs/tab5', () => inPage('ion-header ion-button.back')],
+      ['/tabs/tab2', () => tab('Lapor')],
+      ['/tabs/tab7', () => inPage('[data-test="add-report"]')],
+      ['/tabs/survey', () => tab('Pembangunan')],
+      ['/beranda', () => tab('Beranda')],
+      ['/tabs/kotak-keluar', () => shown(page).getByText('Kotak Keluar', { exact: true })],
     ]
-    for (const [target, forward] of steps) {
+    for (const step of steps) {
       const from = pathOf(page)
-      await forward()
-      await page.waitForURL((url) => url.pathname.startsWith(target), { timeout: 5000, waitUntil: 'commit' })
-      await page.goBack({ waitUntil: 'commit' })
-      await showsOnly(page, from)
-      await forward()
+      if (step === 'back') {
+        await page.goBack()
+        await expect.poll(() => pathOf(page)).not.toBe(from)
+        await showsOnly(page, pathOf(page))
+        await atRest(page)
+        continue
+      }
+      const [target, tap] = step
+      await tap().waitFor()
+      await atRest(page)
+      for (const delay of DELAYS) {
+        await tapThenBack(page, tap(), target, delay)
+        await showsOnly(page, from)
+        await atRest(page)
+      }
+      await tap().click()
       await expect.poll(() => pathOf(page)).toMatch(new RegExp('^' + target))
       await showsOnly(page, pathOf(page))
       await atRest(page)
