@@ -451,7 +451,7 @@ describe('readable outdoors', () => {
         .evaluateAll((all) =>
           all.map((field) => {
             const input = field.querySelector('input')!
-            return { label: (field as HTMLIonInputElement).label, floating: field.classList.contains('label-floating'), input: getComputedStyle(input).opacity }
+            return { label: (field as Element as HTMLIonInputElement).label, floating: field.classList.contains('label-floating'), input: getComputedStyle(input).opacity }
           }),
         )
     await page.goto(APP + '/tabs/tab7')
@@ -462,7 +462,7 @@ describe('readable outdoors', () => {
       { label: 'Nama Ruas', floating: false, input: '0' },
     ])
     // A chosen road: the label floats in the outline, its value below at full strength.
-    await shown(page).locator('ion-input.shown-only').evaluateAll((all) => all.forEach((field, i) => ((field as HTMLIonInputElement).value = ['WRL.00002', 'Jalan Kopi'][i])))
+    await shown(page).locator('ion-input.shown-only').evaluateAll((all) => all.forEach((field, i) => ((field as Element as HTMLIonInputElement).value = ['WRL.00002', 'Jalan Kopi'][i])))
     await expect.poll(roadFields).toEqual([
       { label: 'Kode Ruas', floating: true, input: '1' },
       { label: 'Nama Ruas', floating: true, input: '1' },
