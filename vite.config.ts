@@ -59,7 +59,13 @@ const offlineBuild = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), ionicSplit(), withoutSwiperIconFont, offlineBuild],
+  plugins: [
+    // The tab bar uses the kit's elements themselves, without the Vue wrappers' tab routing.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
+    ionicSplit(),
+    withoutSwiperIconFont,
+    offlineBuild,
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

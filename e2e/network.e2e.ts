@@ -88,11 +88,11 @@ async function holdReplies(ctx: BrowserContext, matches: (url: URL) => boolean) 
 }
 
 describe('no server, a stopped server, and a server back again', () => {
-  it('with no server chosen the login says why beside its message; picking "DEV" takes the sign away', async () => {
+  it('with no server chosen the login says why as it opens and beside its message; picking "DEV" takes the sign away', async () => {
     const page = await open()
     await page.goto(APP + '/login')
     await page.locator('.login-box').waitFor()
-    expect(await signText(page)).toBe('')
+    await expect.poll(() => signText(page)).toBe(REACHABILITY_TEXTS['no-server'])
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     await expect.poll(() => page.locator('ion-alert .alert-message').innerText(), { timeout: 15000 }).toBe('Pastikan Username / Password benar')
     await expect.poll(() => signText(page)).toBe(REACHABILITY_TEXTS['no-server'])
@@ -383,12 +383,42 @@ describe('button texts of the dialogs', () => {
     await expect.poll(() => buttonsOf('ion-alert')).toEqual(['Lanjutkan Survey', 'Mulai Survey Baru', 'Batal'])
     await close('ion-alert', 'Batal')
     await shown(page).locator('[data-test="photo-button"]').first().click()
-    await expect.poll(() => buttonsOf('ion-action-sheet')).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera'])
+    await expect.poll(() => buttonsOf('ion-action-sheet')).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera', 'Batal'])
 
     await page.goto(`${APP}/tabs/tab10/${report.lapor_tavo_id}`)
     await shown(page).locator('[data-test="delete"]').click()
     await expect.poll(() => buttonsOf('ion-alert'), { timeout: 15000 }).toEqual(['Cancel', 'OK'])
     await close('ion-alert', 'Cancel')
+  })
+
+  it('speaks Indonesian in the browser\'s camera: its controls with a camera, its sign and button without one', async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME })
+    const cameraNames = () =>
+      page.evaluate(() => {
+        const cameraWindow = document.querySelector('pwa-camera-modal-instance')
+        const root = cameraWindow?.shadowRoot?.querySelector('pwa-camera')?.shadowRoot
+        if (!root) return null
+        const named = [...root.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label'))
+        const sign = root.querySelector('.no-device')
+        return { named, sign: sign ? (sign as HTMLElement).innerText.replace(/\s+/g, ' ').trim() : null }
+      })
+    const openCamera = async () => {
+      await page.goto(APP + '/tabs/tab7')
+      await shown(page).locator('[data-test="photo-button"]').first().click()
+      await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Ambil Dari Camera' }).click()
+    }
+
+    await openCamera()
+    await expect.poll(cameraNames, { timeout: 15000 }).toEqual({ named: expect.arrayContaining(['Tutup Kamera', 'Ambil Foto', 'Ganti Kamera']), sign: null })
+
+    // A browser without a camera: the camera's sign and its file button.
+    await context!.addInitScript(() => {
+      navigator.mediaDevices.enumerateDevices = async () => []
+    })
+    await openCamera()
+    await expect.poll(async () => (await cameraNames())?.sign, { timeout: 15000 }).toBe('Kamera tidak ditemukan Pilih Gambar')
+    expect((await cameraNames())?.named).toContain('Tutup Kamera')
   })
 })
 
@@ -411,6 +441,46 @@ function contrast(a: string, b: string): number {
 }
 
 describe('readable outdoors', () => {
+  it('shows the road fields\' labels once and the contract search\'s placeholder whole at 360 px', async () => {
+    const login = await serverLogin(SERVER, 'demo')
+    const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME, viewport: { width: 360, height: 640 } })
+    // How each shown-only field draws its text: the label, and the input (its placeholder or value) only when it has one.
+    const roadFields = () =>
+      shown(page)
+        .locator('ion-input.shown-only')
+        .evaluateAll((all) =>
+          all.map((field) => {
+            const input = field.querySelector('input')!
+            return { label: (field as Element as HTMLIonInputElement).label, floating: field.classList.contains('label-floating'), input: getComputedStyle(input).opacity }
+          }),
+        )
+    await page.goto(APP + '/tabs/tab7')
+    await shown(page).locator('ion-input.shown-only').first().waitFor()
+    await atRest(page)
+    expect(await roadFields()).toEqual([
+      { label: 'Kode Ruas', floating: false, input: '0' },
+      { label: 'Nama Ruas', floating: false, input: '0' },
+    ])
+    // A chosen road: the label floats in the outline, its value below at full strength.
+    await shown(page).locator('ion-input.shown-only').evaluateAll((all) => all.forEach((field, i) => ((field as Element as HTMLIonInputElement).value = ['WRL.00002', 'Jalan Kopi'][i])))
+    await expect.poll(roadFields).toEqual([
+      { label: 'Kode Ruas', floating: true, input: '1' },
+      { label: 'Nama Ruas', floating: true, input: '1' },
+    ])
+
+    await page.goto(APP + '/tabs/survey')
+    const search = shown(page).locator('[data-test="name-search"] input')
+    await search.waitFor()
+    const room = await search.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input)
+      const context = document.createElement('canvas').getContext('2d')!
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const free = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return { placeholder: input.placeholder, fits: context.measureText(input.placeholder).width <= free }
+    })
+    expect(room).toEqual({ placeholder: 'Ketikan nama pekerjaan', fits: true })
+  })
+
   it('has tap targets of 44 px, tab labels on one line at 360 px, and outlined login inputs in both schemes', async () => {
     const page = await open({ server: SERVER, geolocation: HOME, viewport: { width: 360, height: 740 } })
     await page.goto(APP + '/tabs/tab1')

@@ -315,15 +315,33 @@ describe('damage reports in the browser', () => {
         return f ? Number(f.properties?.id_jln) : null
       })
     const seen: [number, string, string, boolean][] = []
+    const choices: number[] = []
     for (const report of ofRoads) {
+      // The first nearby-roads reply of the detail is the one for its road.
+      let replyAt = 0
+      const onReply = (response: import('playwright-core').Response) => {
+        if (!replyAt && response.request().method() === 'POST' && response.request().postData()?.includes('geojsonpoint')) replyAt = Date.now()
+      }
+      page.on('response', onReply)
       await page.goto(`${APP}/tabs/tab10/${report.lapor_tavo_id}`)
       const detail = shown(page)
+      await page.waitForFunction(
+        () => {
+          const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
+          return !!map?.queryRenderedFeatures({ layers: ['route'] }).some((f) => map.getFeatureState({ source: 'route', id: f.id }).clicked === true)
+        },
+        undefined,
+        { polling: 'raf', timeout: 15000 },
+      )
+      choices.push(Date.now() - replyAt)
+      page.off('response', onReply)
       await expect.poll(() => detail.locator('[data-row="Keterangan"] .value').innerText(), { timeout: 15000 }).toBe(report.keterangan)
-      await expect.poll(selected, { timeout: 15000 }).not.toBeNull()
       // Whatever later fixes bring, the rows show the selected road.
       seen.push([report.id_jln, await detail.locator('[data-row="Kode Ruas"] .value').innerText(), await detail.locator('[data-row="Nama Ruas"] .value').innerText(), (await selected()) === report.id_jln])
     }
     expect(seen).toEqual(ofRoads.map((r) => [r.id_jln, r.kd_ruas, r.nm_ruas, true]))
+    // Selected within 1.5 s of the reply: the specified wait, then a fit that jumps.
+    expect(choices.every((ms) => ms >= CHOICE_WAIT_MS && ms < 1500), `${choices} ms`).toBe(true)
 
     // Filed without a road: its place with the roads around, no road's code or name, nothing purple.
     const roadless = listed.find((r) => !r.kd_ruas)!

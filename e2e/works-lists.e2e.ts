@@ -146,6 +146,8 @@ describe('contracts, items and item detail in the browser', () => {
     await visible(page, '[data-test="contract-detail"]').nth(index).click()
     await page.waitForURL((url) => url.pathname === '/tabs/pembangunan_tavo/1')
     const items = await call<{ data: ItemRecord[] }>(demo, `/pembangunan_tavo/rekapByTahun?tahun=${YEAR}&kontrak_id=1&status_survey_bf=`)
+    // The entry's loads end with the year's, which empties the list first: the cards read once all have answered.
+    await atRest(page)
     await expect.poll(() => visible(page, '[data-test="item"]').count(), { timeout: 15000 }).toBe(items.data.length)
     expect(await texts(page, '[data-test="contract-rows"] [data-row="Pekerjaan"] .value')).toEqual(['Peningkatan Jalan Lingkungan Melati Asri'])
     const codes = await texts(page, '[data-test="item"] [data-row="Kode Ruas"] .value')

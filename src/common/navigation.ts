@@ -63,6 +63,12 @@ export function useNavigation(): Navigation {
   }
 }
 
+/** The path of a screen, as a "Back" button links to it. */
+export function usePathOf(): (target: { name: ScreenName; params?: ScreenParams }) => string {
+  const router = useRouter()
+  return (target) => router.resolve(location(target)).path
+}
+
 /** A route parameter as text; empty when the route has none. */
 export function routeParam(route: RouteLocationNormalizedLoaded, name: string): string {
   const value = route.params[name]

@@ -84,6 +84,13 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
     zoom: init.zoom,
     attributionControl: false,
     maplibreLogo: false,
+    locale: {
+      'GeolocateControl.FindMyLocation': 'Temukan lokasi saya',
+      'GeolocateControl.LocationNotAvailable': 'Lokasi tidak tersedia',
+      'NavigationControl.ZoomIn': 'Perbesar',
+      'NavigationControl.ZoomOut': 'Perkecil',
+      'NavigationControl.ResetBearing': 'Arahkan ke utara',
+    },
   })
   announce(map, 'created')
   const geolocate = new maplibregl.GeolocateControl({
@@ -199,11 +206,18 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       map.flyTo({ center, zoom, essential: true })
     },
     fitBounds([w, s, e, n], padding) {
-      map.fitBounds([[w, s], [e, n]], { padding })
+      // A jump: a chosen road is tapped once the view has been fitted, and a flight would hold the tap back.
+      map.fitBounds([[w, s], [e, n]], { padding, animate: false })
     },
     afterMove(work) {
-      if (!map.isMoving()) work()
-      else map.once('moveend', () => !removed && work())
+      // Once the view has stopped and drawn itself where it went (a jump draws on the next frame).
+      const whenDrawn = () => {
+        if (removed) return
+        map.once('idle', () => !removed && work())
+        map.triggerRepaint()
+      }
+      if (!map.isMoving()) whenDrawn()
+      else map.once('moveend', whenDrawn)
     },
     project([lng, lat]) {
       const p = map.project([lng, lat])

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { settings } from '@/settings'
+import { reachability } from '@/base/reachability'
 import { REACHABILITY_TEXTS } from '@/common/reachabilityText'
 import { FACE_STATUS } from './useFaceLogin'
 import {
@@ -176,6 +177,14 @@ describe('password login', () => {
     expect(sent(server.requests)).toEqual([])
     // Beside the message, the sign says why: no server is chosen yet.
     expect(textOf(currentPage().querySelector('[data-test="reachability-bar"]'))).toBe(REACHABILITY_TEXTS['no-server'])
+  })
+
+  test('without a chosen server the sign says so as soon as the screen opens, before any tap', async () => {
+    reachability.forget()
+    await storeWith({})
+    app = await mountApp('/login')
+    await until(() => expect(textOf(currentPage().querySelector('[data-test="reachability-bar"]'))).toBe(REACHABILITY_TEXTS['no-server']))
+    expect(sent(server.requests)).toEqual([])
   })
 
   test('a double tap sends one login call: the second tap is refused before the first call starts', async () => {

@@ -83,7 +83,7 @@ describe('contract list', () => {
     expect(rowTexts(third)).toMatchObject({ 'Nilai Pekerjaan': 'Rp 245.000', 'Status Survey': '2 dari 2 Sudah disurvey' })
     expect(rowTexts(fourth)['Nilai Pekerjaan']).toBe('Rp 0')
     const badges = entries().map((e) => e.querySelector('[data-test="survey-badge"]')!.getAttribute('color'))
-    expect(badges).toEqual(['warning', 'success', 'success', 'warning'])
+    expect(badges).toEqual(['warning', 'medium', 'success', 'warning'])
   })
 
   it('"Detail Kontrak" opens the contract\'s items; the list loads again on return', async () => {

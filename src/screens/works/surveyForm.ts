@@ -2,7 +2,7 @@ import { computed, reactive, type Ref } from 'vue'
 import { itemRoad, type ItemRoad } from '@/common/itemRoad'
 import { oneAtATime } from '@/common/oneAtATime'
 import { useSaveOrQueue } from '@/common/saveOrQueue'
-import { useRouteParam, type ScreenTarget } from '@/common/navigation'
+import { usePathOf, useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { photoUrlsOfChosenServer } from '@/server/photoUrl'
 import { idText, idValue } from '@/base/ids'
 import { asText } from '@/server/reply'
@@ -99,6 +99,15 @@ function measuredText(value: unknown): string {
 const SURVEY_KEPT = ['panjang_survey', 'status_survey', 'catatan_survey', 'kode_ruas', 'perkerasan', 'kondisi'] as const
 
 /**
+ * Where "Back" leads from a form that fills the window without the tab bar: the item's detail, or the
+ * contract list when the route names no item; none inside the tab layout ("/tabs/tab11").
+ */
+function backPath(itemId: string, routeId: string, pathOf: ReturnType<typeof usePathOf>): string | undefined {
+  if (itemId !== '') return pathOf({ name: 'developmentDetail', params: { id: itemId } })
+  return routeId === '' ? undefined : pathOf({ name: 'contracts' })
+}
+
+/**
  * The survey form of one development item. Its line and recording belong to this form, and so to this item.
  * The item is the route's `pembangunan_tavo_id`, taken when the form is created; the other routes to the
  * form name none and leave it empty.
@@ -106,6 +115,7 @@ const SURVEY_KEPT = ['panjang_survey', 'status_survey', 'catatan_survey', 'kode_
 export function useSurveyForm(container: Ref<HTMLElement | null>, options: SurveyFormOptions = {}) {
   const saveOrQueue = useSaveOrQueue()
   const itemId = useRouteParam('pembangunan_tavo_id')()
+  const back = backPath(itemId, useRouteParam('id')(), usePathOf())
   const fields = reactive<SurveyFormFields>({
     pembangunan_tavo_id: itemId,
     item: null,
@@ -226,6 +236,7 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
 
   return {
     fields,
+    back,
     recorder,
     heading,
     loading,
