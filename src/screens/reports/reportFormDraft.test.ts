@@ -44,11 +44,13 @@ beforeEach(() => {
   server.requests.length = 0
   vi.stubGlobal('alert', () => undefined)
 })
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
   app?.unmount()
   app = undefined
+  // The form writes its draft as it goes; that write must end before the page's window does.
+  await settled()
 })
 
 const saves = () => sent(server.requests).filter((r) => r.url === '/lapor_tavo/register')
