@@ -171,5 +171,5 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     await roadMap.enter()
   }
 
-  return { fields, entered, left: roadMap.leave, map: roadMap.map, loading: roadMap.loading, chainRunning, ...search }
+  return { fields, entered, left: roadMap.leave, map: roadMap.map, loading: roadMap.loading, mapSummary: roadMap.summary, chainRunning, ...search }
 }
