@@ -1,12 +1,10 @@
 import { toastController } from '@ionic/vue'
-import { announce, type Urgency } from './announcer'
 
 /**
- * The app's toast: 2000 ms at the top of the screen. Its words are heard through the app's announcer;
- * the kit's own live region inside the toast is hidden, so that they are not said twice.
+ * The app's toast: 2000 ms at the top of the screen. It is heard from the kit's own polite live
+ * region inside it; the app's announcer does not say it again.
  */
-export async function showToast(message: string, urgency: Urgency = 'polite'): Promise<void> {
-  announce(message, urgency)
-  const toast = await toastController.create({ message, duration: 2000, position: 'top', htmlAttributes: { 'aria-hidden': 'true' } })
+export async function showToast(message: string): Promise<void> {
+  const toast = await toastController.create({ message, duration: 2000, position: 'top' })
   await toast.present()
 }
