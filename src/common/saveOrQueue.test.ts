@@ -14,6 +14,7 @@ import { createOutboxStore, type OutboxStore } from '@/store/outboxStore'
 import { textOf, until } from '@/testing/appHarness'
 import { navigationKey, type ScreenTarget } from './navigation'
 import { useSaveOrQueue, type FormSave, type SaveOutcome } from './saveOrQueue'
+import { announced } from './announcer'
 
 const HEADER = 'Belum terkirim'
 const MESSAGE = 'Server tidak dapat dihubungi. Simpan ke Kotak Keluar? Data dikirim otomatis saat jaringan kembali.'
@@ -92,6 +93,14 @@ const status = (code: number): CallResult<unknown> => ({ ok: false, failure: { k
 const unreachable: CallResult<unknown> = { ok: false, failure: { kind: 'unreachable' } }
 
 describe('a save of a capture form', () => {
+  it('its outcome is heard as well: "sukses" politely, "gagal" at once', async () => {
+    // The message box is only closed after the words were given to the screen reader.
+    vi.stubGlobal('alert', (text?: unknown) => void seen.push(`box ${String(text)} heard ${announced('polite')}|${announced('assertive')}`))
+    await flow()(saving({ ok: true, value: null }))
+    await flow()(saving(status(422)))
+    expect(seen.filter((line) => line.startsWith('box'))).toEqual(['box sukses heard sukses|', 'box gagal heard sukses|gagal'])
+  })
+
   it('the server took: "sukses", then where the form goes; nothing queued', async () => {
     const keys: string[] = []
     expect(await flow()(saving({ ok: true, value: null }, keys))).toBe('sent')

@@ -2,6 +2,7 @@ import { newSendKey, outbox as appOutbox, outboxWorthy, type Outbox, type Outbox
 import type { SentSave } from '@/server/client'
 import { showAlert } from './alerts'
 import { showMessage } from './messageBox'
+import { announce, type Urgency } from './announcer'
 import { useNavigation, type ScreenTarget } from './navigation'
 
 export const NOT_SENT_HEADER = 'Belum terkirim'
@@ -47,6 +48,12 @@ async function sendLater(): Promise<boolean> {
   return role === 'confirm'
 }
 
+/** A save's outcome in the message box, and heard at once where it failed. */
+function tell(text: string, urgency: Urgency): Promise<void> {
+  announce(text, urgency)
+  return showMessage(text)
+}
+
 /**
  * The save of the four capture forms. Each press of "Simpan" is one save under a key of its own. The
  * server's success: "sukses", then `next`. No answer, or an answer that says "not now": the officer
@@ -61,7 +68,7 @@ export function useSaveOrQueue(outbox: Outbox = appOutbox) {
     const added = await outbox.add({ key, kind: save.kind, request: sent.request, label: save.label, surveyItem: save.surveyItem })
     if (added === 'queued') return true
     // Nothing of it was written: the form still holds it all.
-    await showMessage(added === 'full' ? STORAGE_FULL : 'gagal')
+    await tell(added === 'full' ? STORAGE_FULL : 'gagal', 'assertive')
     return false
   }
 
@@ -71,14 +78,14 @@ export function useSaveOrQueue(outbox: Outbox = appOutbox) {
     let outcome: SaveOutcome = 'sent'
     if (!sent.result.ok) {
       if (!outboxWorthy(sent.result)) {
-        await showMessage('gagal')
+        await tell('gagal', 'assertive')
         return 'kept'
       }
       if (!(await sendLater()) || !(await queue(save, key, sent))) return 'kept'
       outcome = 'queued'
     }
     save.done()
-    if (outcome === 'sent') await showMessage('sukses')
+    if (outcome === 'sent') await tell('sukses', 'polite')
     await navigation.open(save.next)
     return outcome
   }

@@ -5,7 +5,7 @@ import { localStore } from '@/store/localStore'
 import type { FeatureCollection } from 'geojson'
 import { effectScope, reactive, ref } from 'vue'
 import {
-  applyRadius, createRoadMap, NOT_NEIGHBOURHOOD_ROAD, RADIUS_MESSAGES, radiusAccepted, ROADS_LAYERS, SURVEY_ROADS_LAYERS,
+  applyRadius, createRoadMap, mapSummary, NOT_NEIGHBOURHOOD_ROAD, RADIUS_MESSAGES, radiusAccepted, ROADS_LAYERS, SURVEY_ROADS_LAYERS,
   type MapFields, type RoadMapBehaviour, type RoadMapVariant,
 } from './roadMap'
 import { useRoadMap } from './useRoadMap'
@@ -199,6 +199,18 @@ describe('selecting a road', () => {
       expect(view.purple()).toEqual([1])
     },
   )
+
+  it('says in words how many roads it draws and which is selected, a road of several lines once', async () => {
+    const { view, map } = await loaded()
+    expect(mapSummary(map.shown)).toBe('Belum ada ruas terpilih. 3 ruas jalan ditampilkan di peta.')
+    view.tapFeature('route', 1)
+    expect(mapSummary(map.shown)).toBe('Ruas terpilih: Jalan 2 (K2). 3 ruas jalan ditampilkan di peta.')
+    map.setSource('route', roads(lane, { ...lane, geometry: { type: 'LineString', coordinates: [[110.3, -6.3], [110.4, -6.3]] } }))
+    expect(map.shown.roads).toBe(1)
+    // A city road tapped is refused: the selection stays.
+    view.tap('route', [{ id: 0, properties: cityRoad.properties }])
+    expect(map.shown.selected).toEqual({ name: 'Jalan 2', code: 'K2' })
+  })
 
   it('takes the topmost feature where a city road crosses a neighbourhood road', async () => {
     const { view, notify, onSelect } = await loaded()

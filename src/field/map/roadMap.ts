@@ -1,7 +1,8 @@
 import type { FeatureCollection } from 'geojson'
-import { readonly, ref, type Ref } from 'vue'
+import { reactive, readonly, ref, type Ref } from 'vue'
 import { fetchNearbyRoads, WITHOUT_ROAD_KEY } from '@/server/roads'
 import { idValue, sameId } from '@/base/ids'
+import { asText } from '@/server/reply'
 import type { Id, RoadCollection, RoadProperties } from '@/server/records'
 import type { Bounds, LngLat, MapView, RoadLayers, TappedFeature } from './mapView'
 import { showToast } from '../../common/toast'
@@ -72,6 +73,12 @@ export interface RoadMapVariant {
 /** What a map does on its own: a variant without the screen's callbacks. */
 export type RoadMapBehaviour = Omit<RoadMapVariant, 'onTap' | 'onSelect' | 'beforeFixes' | 'afterSetUp' | 'notify'>
 
+/** What the map shows, for its text equivalent: how many roads and the one selected. */
+export interface MapShown {
+  roads: number
+  selected: { name: string; code: string } | null
+}
+
 export interface RoadMap {
   /** False once the map is removed: late replies and waits are dropped. */
   readonly alive: boolean
@@ -83,6 +90,8 @@ export interface RoadMap {
    * and while a detail screen loads the record that decides what the map shows.
    */
   readonly loading: Readonly<Ref<boolean>>
+  /** Reactive: the roads drawn now and the selected one. */
+  readonly shown: Readonly<MapShown>
   /**
    * Sends the nearby-roads call; resolves with the reply once it is in the road source, or null
    * when the call failed or the map went.
@@ -105,6 +114,19 @@ export interface RoadMap {
 }
 
 export const EMPTY_COLLECTION: FeatureCollection = { type: 'FeatureCollection', features: [] }
+
+/** How many roads a content draws: its features of one road (a road of several lines) count once. */
+function roadCount(data: FeatureCollection): number {
+  const features = Array.isArray(data.features) ? data.features : []
+  const ids = new Set(features.map((f) => idValue((f.properties as Record<string, unknown> | null)?.id_jln) ?? f))
+  return ids.size
+}
+
+/** The map's short text equivalent: the selected road's name and code, and the number of roads drawn. */
+export function mapSummary({ roads, selected }: Readonly<MapShown>): string {
+  const road = selected ? `Ruas terpilih: ${[selected.name, selected.code && `(${selected.code})`].filter(Boolean).join(' ')}.` : 'Belum ada ruas terpilih.'
+  return `${road} ${roads} ruas jalan ditampilkan di peta.`
+}
 
 interface Highlight {
   /** Generated id in the current content, or null while the road is not in it. */
@@ -149,6 +171,7 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
   const layersIn = signal()
   const setUp = signal()
   const loading = ref(variant.locateAtOnce)
+  const shown = reactive<MapShown>({ roads: 0, selected: null })
   let awaitingFirst = variant.locateAtOnce
   let callsRunning = 0
   const showLoading = () => {
@@ -160,6 +183,7 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     view.setSourceData(source, data)
     if (source !== roads.source) return
     content = data
+    shown.roads = roadCount(data)
     // Generated ids are positions in the content: a remembered id would now name another road.
     view.clearStates(source)
     if (!highlight) return
@@ -221,6 +245,7 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     const id = Number.isInteger(tapped) ? currentId(tapped, props.id_jln) : null
     highlight = Number.isInteger(tapped) ? { id, road: props.id_jln, line: id === null ? '' : lineOf(content.features[id]) } : null
     if (id !== null) view.setClicked(roads.source, id, true)
+    shown.selected = { name: asText(props.nm_ruas), code: asText(props.kd_ruas) }
     variant.onSelect(props)
   }
 
@@ -257,6 +282,7 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     },
     ready: setUp.promise,
     loading: readonly(loading),
+    shown: readonly(shown),
     loadNearbyRoads,
     setSource,
     tapAt(point) {

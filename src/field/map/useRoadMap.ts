@@ -4,7 +4,7 @@ import {
 } from 'vue'
 import { settings } from '@/settings'
 import type { MapViewFactory } from './mapView'
-import { applyRadius, createRoadMap, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
+import { applyRadius, createRoadMap, mapSummary, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
 import { showToast } from '../../common/toast'
 
 /** Tests provide a fake renderer under this key. */
@@ -28,6 +28,8 @@ export interface UseRoadMap {
    * that locates at once, and while any later call runs. Give it to the screen's `RoadMapBox`.
    */
   loading: ComputedRef<boolean>
+  /** The map's text equivalent (see `mapSummary`); empty while there is no map. */
+  summary: ComputedRef<string>
   /** The same under the names a screen's composable hands its view. */
   screen: RoadMapScreen
 }
@@ -41,6 +43,8 @@ export interface RoadMapScreen {
   map: ShallowRef<RoadMap | null>
   /** The map is loading roads: the sign over the map. */
   mapLoading: ComputedRef<boolean>
+  /** What the map shows, in words: give it to the screen's `RoadMapBox`. */
+  mapSummary: ComputedRef<string>
 }
 
 /**
@@ -98,5 +102,6 @@ export function useRoadMap(
   if (rule) watch(() => fields.radius, () => applyRadius(fields, map.value, rule, notify))
 
   onScopeDispose(leave)
-  return { map, enter, leave, loading, screen: { entered: enter, left: leave, map, mapLoading: loading } }
+  const summary = computed(() => (map.value ? mapSummary(map.value.shown) : ''))
+  return { map, enter, leave, loading, summary, screen: { entered: enter, left: leave, map, mapLoading: loading, mapSummary: summary } }
 }

@@ -7,6 +7,7 @@ import { createTrackRecorder, NO_FIX, NEW_PERIOD_MS, STOPPED_BY_CLOSE } from './
 import type { TrackChoice } from './trackAlert'
 import type { TrackKeeper } from './trackKeeper'
 import { fixQuality } from './fixQuality'
+import { announced } from '../../common/announcer'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -45,6 +46,32 @@ describe('the status line and the tracking button', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(button().text()).toBe('Mulai Tracking')
     expect(log()).toBe(NO_FIX)
+  })
+})
+
+describe('the status line and the fix line are heard', () => {
+  it('"Menghubungkan GPS..." politely, the lost signal at once, and each new fix line politely', async () => {
+    const { button } = setup('new')
+    await button().trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(announced('polite')).toBe('Menghubungkan GPS...')
+    await vi.advanceTimersByTimeAsync(NEW_PERIOD_MS)
+    expect(announced('assertive')).toBe(NO_FIX)
+
+    let accuracy = 8
+    const recorder = createTrackRecorder({
+      map: () => null,
+      source: 'route',
+      ask: async () => 'new',
+      fix: async () => ({ point: [110, -6], accuracy, time: Date.now() }),
+    })
+    const wrapper = mount(TrackControls, { props: { recorder }, global: { plugins: [IonicVue] } })
+    await wrapper.get('[data-test=track-button]').trigger('click')
+    await vi.advanceTimersByTimeAsync(NEW_PERIOD_MS)
+    expect(announced('polite')).toBe(wrapper.get('[data-test=track-fix]').text())
+    accuracy = 72
+    await vi.advanceTimersByTimeAsync(NEW_PERIOD_MS)
+    expect(announced('polite')).toBe('GPS ±72 m · akurasi lemah')
   })
 })
 

@@ -1,4 +1,4 @@
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
 import { productionPhotoUrlOf } from '@/server/photoUrl'
 import { fetchRoadAttributes } from '@/server/roads'
 import { asText, asValue } from '@/server/reply'
@@ -12,6 +12,10 @@ import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { useRoadSearch } from '@/field/search/roadSearch'
 import { showToast } from '@/common/toast'
+import { announce } from '@/common/announcer'
+
+/** The sign while a chosen road's data, history and reports are loading. */
+export const ROAD_LOADING_TEXT = 'Memuat data ruas…'
 
 export const CITY_LOGO = '/logo_kota_wiralaya.png'
 
@@ -89,6 +93,7 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
   let selection = 0
   /** True while the chain of the latest selected road runs. */
   const chainRunning = ref(false)
+  watch(chainRunning, (running) => running && announce(ROAD_LOADING_TEXT))
 
   /** The rows that the chain fills: emptied at the tap, so that none shows the previous road meanwhile. */
   function emptyChainRows() {
@@ -166,5 +171,5 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
     await roadMap.enter()
   }
 
-  return { fields, entered, left: roadMap.leave, map: roadMap.map, loading: roadMap.loading, chainRunning, ...search }
+  return { fields, entered, left: roadMap.leave, map: roadMap.map, loading: roadMap.loading, mapSummary: roadMap.summary, chainRunning, ...search }
 }
