@@ -2,9 +2,9 @@
 // the reference server, as a contractor (role 1) and as a district officer (role 2).
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { drawRoadPhoto } from '../devserver/images'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
 import { atRest, serverLogin, storedLogin, type Login } from './support/app'
+import { registerSurveyedItem as registerWorksItem, serverCall, type ItemRecord } from './support/works'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
@@ -17,53 +17,8 @@ interface ContractRecord {
   count_pembangunan: number
   count_tersurvey: number
 }
-interface ItemRecord {
-  pembangunan_tavo_id: number
-  id_jln: number
-  kd_ruas: string
-  nm_ruas: string
-  kode_ruas: string
-  nama_ruas: string
-  status_survey: number
-}
-interface RoadFeature {
-  properties: { id_jln: number; kd_ruas: string; nm_ruas: string; status: string }
-  geometry: { coordinates: [number, number][] }
-}
-
-
-async function call<T>(login: Login, path: string, init: RequestInit = {}): Promise<T> {
-  const reply = await fetch(SERVER + path, { ...init, headers: { ...(init.headers ?? {}), token: login.token } })
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`)
-  return (await reply.json()) as T
-}
-
-
-/** A development item on a neighbourhood road near the centre, registered and surveyed with photos in slots 1 and 3. */
-async function registerSurveyedItem(login: Login, kontrakId: number) {
-  const nearby = await fetch(`${SERVER}/peta/jalan_radius?jarak=300&long=${HOME.longitude}&lat=${HOME.latitude}&id_jln=`, { method: 'POST' })
-  const lane = ((await nearby.json()) as { features: RoadFeature[] }).features.find((f) => f.properties.status === 'JALAN LINGKUNGAN')!
-  const item = new FormData()
-  const fields: [string, string][] = [
-    ['kontrak_id', String(kontrakId)], ['id_jln', String(lane.properties.id_jln)], ['id_kec', '0'], ['id_kel', '0'],
-    ['ruas_pangkal', ''], ['ruas_ujung', ''], ['kode_ruas', lane.properties.kd_ruas], ['nama_ruas', lane.properties.nm_ruas],
-    ['token', login.token], ['id_user', String(login.id_user)],
-  ]
-  for (const [name, value] of fields) item.append(name, value)
-  const registered = await call<{ data: ItemRecord[] }>(login, '/pembangunan_tavo/register', { method: 'POST', body: item })
-  const id = registered.data[0].pembangunan_tavo_id
-  const survey = new FormData()
-  survey.append('foto_1', new Blob([new Uint8Array(drawRoadPhoto(40))], { type: 'image/png' }), 'satu.png')
-  survey.append('foto_3', new Blob([new Uint8Array(drawRoadPhoto(120))], { type: 'image/png' }), 'tiga.png')
-  const surveyFields: [string, string][] = [
-    ['SHAPE', JSON.stringify(lane.geometry.coordinates)], ['pembangunan_tavo_id', String(id)], ['panjang_survey', '87.5'],
-    ['lebar', '0'], ['tinggi', '0'], ['perkerasan', ''], ['kondisi', ''], ['status_survey', '1'],
-    ['catatan_survey', 'Disurvey dari uji peramban.'], ['id_user', String(login.id_user)],
-  ]
-  for (const [name, value] of surveyFields) survey.append(name, value)
-  await call(login, '/survey/insert', { method: 'POST', body: survey })
-  return { id, lane }
-}
+const call = <T>(login: Login, path: string, init: RequestInit = {}) => serverCall<T>(SERVER, login, path, init)
+const registerSurveyedItem = (login: Login, kontrakId: number) => registerWorksItem(SERVER, login, kontrakId, HOME)
 
 let browser: Browser
 let context: BrowserContext | undefined

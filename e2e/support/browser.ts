@@ -34,6 +34,8 @@ export interface AppPageOptions {
   /** Further store keys to set before the app starts, such as a login `token`. */
   store?: Record<string, string>
   viewport?: { width: number; height: number }
+  /** The scheme the page's `prefers-color-scheme` reports; the browser's default (light) without it. */
+  colorScheme?: 'light' | 'dark'
 }
 
 export interface AppPage {
@@ -47,6 +49,7 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
     viewport: options.viewport ?? { width: 412, height: 915 },
     permissions: options.geolocation ? ['geolocation', 'camera'] : ['camera'],
     geolocation: options.geolocation,
+    colorScheme: options.colorScheme,
   })
   const store: Record<string, string> = { ...(options.store ?? {}) }
   if (options.server) store.get = options.server
