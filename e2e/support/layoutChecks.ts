@@ -44,7 +44,7 @@ async function measureInPage({ size, spacing }: { size: number; spacing: number 
 
   /** The parent in the tree as drawn: a slotted element's slot, a shadow root's host. */
   const drawnParent = (node: Node): Element | null => {
-    const slot = (node as Element | Text).assignedSlot
+    const slot = (node as Element).assignedSlot
     if (slot) return slot
     const parent = node.parentNode
     if (!parent) return null
@@ -225,14 +225,23 @@ async function measureInPage({ size, spacing }: { size: number; spacing: number 
   /** The outermost element of each tap target: a kit element and not the native button inside it. */
   const targets = (): Element[] => {
     const all = everyElement().filter((el) => el.matches(TARGETS) || (getComputedStyle(el).cursor === 'pointer' && !(el instanceof SVGElement)))
-    return all.filter((el) => shown(el) && !visuallyHidden(el) && !el.closest('[aria-hidden="true"]') && ![...ancestors(el)].some((a) => all.includes(a) && a !== el && shown(a)))
+    return all.filter(
+      (el) =>
+        shown(el) &&
+        !visuallyHidden(el) &&
+        !el.closest('[aria-hidden="true"]') &&
+        // a button out of the tab order that the kit draws for dragging only (a sheet's handle)
+        !(el.matches('button') && el.getAttribute('tabindex') === '-1') &&
+        ![...ancestors(el)].some((a) => all.includes(a) && a !== el && shown(a)),
+    )
   }
   /**
    * Parts of one control laid edge to edge, where every point is one part's: the tabs, a segment's
-   * buttons, the map's grouped controls, the rows of a list (items one under the other).
+   * buttons, the map's grouped controls, an action sheet's choices, the rows of a list (items one under
+   * the other).
    */
   const oneControl = (a: Element, b: Element) => {
-    const group = (el: Element) => [...ancestors(el)].find((x) => x.matches('ion-tab-bar, ion-segment, ion-list, .maplibregl-ctrl-group, [role="tablist"], [role="radiogroup"]'))
+    const group = (el: Element) => [...ancestors(el)].find((x) => x.matches('ion-tab-bar, ion-segment, ion-list, .maplibregl-ctrl-group, .action-sheet-group, [role="tablist"], [role="radiogroup"]'))
     const ga = group(a)
     if (ga && ga === group(b)) return true
     const row = (el: Element) => [el, ...ancestors(el)].find((x) => x.matches('ion-item'))
