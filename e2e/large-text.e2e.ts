@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import { inspectLayout, TARGET_SIZE, TARGET_SPACING, withRootTextSize } from './support/layoutChecks'
-import { openTourWorld, SCREEN_TOUR, tourPage, type TourStop, type TourWorld } from './support/screenTour'
+import { calm, openTourWorld, SCREEN_TOUR, tourPage, type TourStop, type TourWorld } from './support/screenTour'
 
 const SHOTS = '/tmp/kelira/shots-bigtext'
 const PICTURED: Record<string, string> = {
@@ -34,6 +34,9 @@ async function inspect(stop: TourStop, percent: number, picture?: string) {
   try {
     if (percent !== 100) await withRootTextSize(page, percent)
     await stop.reach(page, world)
+    // an overlay's opening animation may start a frame after the stop was reached: sizes only once it is over
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await calm(page)
     if (picture) await page.screenshot({ path: `${SHOTS}/${picture}` })
     return await inspectLayout(page)
   } finally {
