@@ -34,8 +34,22 @@ async function inspect(stop: TourStop, percent: number, picture?: string) {
   try {
     if (percent !== 100) await withRootTextSize(page, percent)
     await stop.reach(page, world)
-    // an overlay's opening animation may start a frame after the stop was reached: sizes only once it is over
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    // An overlay's opening animation runs in its shadow tree, out of sight of the document's animations:
+    // sizes only once its boxes stay put from one frame to the next.
+    await page.waitForFunction(
+      () => {
+        const boxes = JSON.stringify(
+          [...document.querySelectorAll('ion-popover, ion-alert, ion-action-sheet, ion-modal')].map((overlay) =>
+            [...(overlay.shadowRoot?.querySelectorAll('*') ?? [])].slice(0, 20).map((el) => el.getBoundingClientRect().toJSON()),
+          ),
+        )
+        const still = (window as { __keliraOverlayBoxes?: string }).__keliraOverlayBoxes === boxes
+        ;(window as { __keliraOverlayBoxes?: string }).__keliraOverlayBoxes = boxes
+        return still
+      },
+      undefined,
+      { polling: 'raf' },
+    )
     await calm(page)
     if (picture) await page.screenshot({ path: `${SHOTS}/${picture}` })
     return await inspectLayout(page)
