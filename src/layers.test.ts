@@ -10,7 +10,7 @@ const SRC = join(ROOT, 'src')
 
 /** Each floor and the places of src/ on it, top first. */
 const FLOORS: readonly (readonly [string, readonly string[]])[] = [
-  ['start', ['main', 'App', 'theme.css']],
+  ['start', ['main', 'App', 'theme.css', 'theme']],
   ['shell', ['shell']],
   ['screens', ['screens']],
   ['field and common', ['field', 'common']],

@@ -15,6 +15,7 @@ import '@ionic/vue/css/padding.css'
 // The dark colour scheme follows the device's setting.
 import '@ionic/vue/css/palettes/dark.system.css'
 import './theme.css'
+import './theme/sizing.css'
 
 showPlaceholderForBrokenPictures(document)
 

@@ -150,6 +150,7 @@ function checkAndroid(label, { plainHttp, prodHost }) {
   const plugins = JSON.parse(readFileSync(join(main, 'assets', 'capacitor.plugins.json'), 'utf8')).map((p) => p.pkg)
   check(plugins.includes('@capacitor/app'), `${label}: the App plugin (hardware back button) is not in the project`)
   check(plugins.includes('@capgo/background-geolocation'), `${label}: the background position plugin is not in the project`)
+  check(plugins.includes('@capacitor/text-zoom'), `${label}: the text zoom plugin (the system's text size) is not in the project`)
   check(capConfig.android?.useLegacyBridge === true, `${label}: background positions would stop reaching the page after five minutes (android.useLegacyBridge)`)
 
   // The recording's notification: its channel named in Indonesian, its icon a drawable of the project.
@@ -193,6 +194,7 @@ function checkIos(label, { plainHttp, prodHost, localNetworking }) {
   // would make the tool rewrite its package and warn, which the warnings check above catches.)
   const spm = readFileSync(join(copy, 'ios', 'App', 'CapApp-SPM', 'Package.swift'), 'utf8')
   check(/name:\s*"CapgoBackgroundGeolocation"/.test(spm), `${label}: the background position plugin is not in the Swift packages`)
+  check(/name:\s*"CapacitorTextZoom"/.test(spm), `${label}: the text zoom plugin (the system's text size) is not in the Swift packages`)
   const ats = info.NSAppTransportSecurity ?? {}
   check(ats.NSAllowsArbitraryLoads !== true && ats.NSAllowsArbitraryLoadsInWebContent !== true, `${label}: plain http is allowed to every host`)
   const exceptions = ats.NSExceptionDomains ?? {}

@@ -16,6 +16,7 @@ function recordingParts(platform: string, events: EventTarget, calls: string[]):
     events,
     minimizeApp: async () => void calls.push('minimize'),
     setStatusBarStyle: async (style) => void calls.push(style),
+    followSystemTextSize: async () => void calls.push('text size'),
   }
 }
 
@@ -75,6 +76,18 @@ describe('the status bar', () => {
     await router.push('/')
     await router.push('/login')
     await router.push('/tabs/tab1')
-    expect(calls).toEqual(styles)
+    expect(calls.filter((call) => call !== 'text size')).toEqual(styles)
+  })
+})
+
+describe('the text size', () => {
+  it.each([
+    ['android', 1],
+    ['ios', 1],
+    ['web', 0],
+  ])('on %s, follows the system\'s text size %i time(s) at the start', (platform, times) => {
+    const calls: string[] = []
+    startNativeShell(createRouter({ history: createMemoryHistory(), routes }), recordingParts(platform, new EventTarget(), calls))
+    expect(calls.filter((call) => call === 'text size')).toHaveLength(times)
   })
 })

@@ -13,6 +13,8 @@ export interface NativeShellParts {
   events: EventTarget
   minimizeApp(): Promise<void>
   setStatusBarStyle(style: SystemBarsStyle): Promise<void>
+  /** Sizes the page's text by the system's text size, now and after each return to the app. */
+  followSystemTextSize(): Promise<void>
 }
 
 const deviceParts = (): NativeShellParts => ({
@@ -20,6 +22,7 @@ const deviceParts = (): NativeShellParts => ({
   events: document,
   minimizeApp: () => App.minimizeApp(),
   setStatusBarStyle: (style) => SystemBars.setStyle({ style }),
+  followSystemTextSize: () => import('./systemTextSize').then((m) => m.followSystemTextSize()),
 })
 
 /**
@@ -28,10 +31,11 @@ const deviceParts = (): NativeShellParts => ({
  * none to go, the app goes to the background. Minimising keeps the app's state (a form's recorded
  * track), where closing would lose it.
  * The status bar shows light icons over the login screen's dark picture and dark ones over the
- * light header of every other screen.
+ * light header of every other screen. Text is as large as the system's text size says.
  */
 export function startNativeShell(router: Router, parts: NativeShellParts = deviceParts()): void {
   if (parts.platform === 'web') return
+  parts.followSystemTextSize().catch(() => undefined)
   if (parts.platform === 'android') {
     parts.events.addEventListener('ionBackButton', (event) => {
       // Just above the router's own handler (priority 0), so that the history is read before it moves.

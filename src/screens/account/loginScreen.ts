@@ -7,6 +7,7 @@ import { showAlert } from '@/common/alerts'
 import { prefersDark } from '@/common/colorScheme'
 import { useNavigation } from '@/common/navigation'
 import { oneAtATime } from '@/common/oneAtATime'
+import { rootFontPx, SHEET_BREAKPOINTS, sheetStartFor } from './settingsSheet'
 import { useFaceLogin } from './useFaceLogin'
 
 export interface LoginFields {
@@ -74,5 +75,8 @@ export function useLoginScreen() {
   }
   onUnmounted(() => face.leave())
 
-  return { fields, serverEntries: loginServerEntries, login, loading, scanRai, willEnter, entered, willLeave }
+  // At a large text size the sheet opens higher, so that its server select shows at once.
+  const sheet = { breakpoints: [...SHEET_BREAKPOINTS], start: sheetStartFor(rootFontPx()) }
+
+  return { fields, serverEntries: loginServerEntries, sheet, login, loading, scanRai, willEnter, entered, willLeave }
 }

@@ -8,6 +8,7 @@ import {
   answerBy, beforeSendKey, currentPage, held, mountAt, openAlerts, recordMessages, sent, storeWith, tapAlertButton, textOf, until,
   type Answers, type MountedScreens,
 } from '@/testing/proposalsHarness'
+import { selectLabel } from '@/testing/selectLabel'
 
 // The gallery of a browser: the picker hands back an address that the app reads the picture from.
 const gallery = vi.hoisted(() => ({ next: [] as string[] }))
@@ -108,7 +109,7 @@ describe('FormulirUsulan', () => {
     expect(pin.getAttribute('src')).toBe('/location-pin.png')
     expect(pin.parentElement!.querySelector('[data-test="road-map"]')).not.toBeNull()
     const select = page.querySelector('[data-test="kategori"]') as HTMLIonSelectElement
-    expect([select.label, select.placeholder, select.cancelText, select.okText]).toEqual(['Kategori', 'Kategori', 'Batal', 'Pilih'])
+    expect([selectLabel(select), select.placeholder, select.cancelText, select.okText]).toEqual(['Kategori', 'Kategori', 'Batal', 'Pilih'])
     expect([...select.querySelectorAll('ion-select-option')].map(textOf)).toEqual(['Usulan Baru', 'Ubah Nama Ruas'])
     expect([namaRuas().label, namaRuas().placeholder, namaRuas().labelPlacement, namaRuas().fill]).toEqual(['Nama Ruas', 'Nama Ruas', 'floating', 'outline'])
     expect([...page.querySelectorAll('[data-test="photo-button"]')].map(textOf)).toEqual(['Upload Foto Pangkal', 'Upload Foto Ujung'])

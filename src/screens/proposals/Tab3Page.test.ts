@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { answerBy, currentPage, held, mountAt, sent, storeWith, textOf, until, type MountedScreens } from '@/testing/proposalsHarness'
+import { selectLabel } from '@/testing/selectLabel'
 
 let server: RecordingServer
 let app: MountedScreens | undefined
@@ -112,7 +113,7 @@ describe('Tab3Page', () => {
     const now = new Date().getFullYear()
     const expected = Array.from({ length: 20 }, (_, i) => now + 10 - i)
     await until(() => expect(yearChoices()).toEqual(expected))
-    expect([yearSelect().label, yearSelect().value, yearSelect().placeholder]).toEqual(['Pencarian Tahun', now, String(now)])
+    expect([selectLabel(yearSelect()), yearSelect().value, yearSelect().placeholder]).toEqual(['Pencarian Tahun', now, String(now)])
     expect([yearSelect().cancelText, yearSelect().okText]).toEqual(['Batal', 'Pilih'])
     for (let visit = 0; visit < 2; visit++) await awayAndBack()
     await until(() => expect(listCalls()).toHaveLength(3))

@@ -8,6 +8,7 @@ import {
   answer, beforeSendKey, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, sent, storeWith, textOf, typeInto, until,
   type Answers, type MountedScreens,
 } from '@/testing/reportsHarness'
+import { selectLabel } from '@/testing/selectLabel'
 
 // The device: positions for the recording's ticks (none left: no satellite fix) and the gallery's picture.
 const device = vi.hoisted(() => ({ positions: [] as [number, number][], picture: '' }))
@@ -136,7 +137,7 @@ describe('FormulirLapor', () => {
     expect([...page.querySelectorAll('ion-input')].map((e) => (e as HTMLIonInputElement).disabled)).toEqual([true, true, false, false, false])
     expect([...page.querySelectorAll('[data-slot] [data-test="photo-button"]')].map(textOf)).toEqual(Array(3).fill('Upload Foto Kerusakan'))
     const radius = el<HTMLIonSelectElement>('[data-test="radius"]')
-    expect([radius.label, radius.placeholder, radius.cancelText, radius.okText]).toEqual(['Atur Radius', 'Pilih Radius', 'Batal', 'Pilih'])
+    expect([selectLabel(radius), radius.placeholder, radius.cancelText, radius.okText]).toEqual(['Atur Radius', 'Pilih Radius', 'Batal', 'Pilih'])
     expect(textOf(el('[data-test="track-log"]'))).toBe('')
   })
 

@@ -4,6 +4,7 @@ import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { yearChoices } from '@/common/yearChoices'
 import { answer, currentPage, el, held, mountAt, path, rowValue, sent, storeWith, textOf, until, type MountedScreens } from '@/testing/reportsHarness'
+import { selectLabel } from '@/testing/selectLabel'
 
 const LIST = '/lapor_tavo/rekapByTahun'
 const report = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -74,7 +75,7 @@ describe('Tab2Page', () => {
     expect(yearOptions()).toEqual(Array.from({ length: 20 }, (_, i) => year + 10 - i))
     expect(yearOptions()[10]).toBe(year)
     expect(yearSelect().value).toBe(year)
-    expect([yearSelect().label, yearSelect().placeholder, yearSelect().cancelText, yearSelect().okText]).toEqual(['Pencarian Tahun', String(year), 'Batal', 'Pilih'])
+    expect([selectLabel(yearSelect()), yearSelect().placeholder, yearSelect().cancelText, yearSelect().okText]).toEqual(['Pencarian Tahun', String(year), 'Batal', 'Pilih'])
     expect(listCalls()).toEqual([LIST, LIST, LIST])
   })
 
