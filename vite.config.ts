@@ -4,17 +4,8 @@ import { defineConfig } from 'vitest/config'
 // @ts-expect-error plain ES module without types
 import { ionicSplit } from './scripts/ionicSplit.mjs'
 
-/** Swiper's stylesheet embeds an icon font that only its navigation arrows use; the carousel has none. */
-const withoutSwiperIconFont = {
-  name: 'kelira:swiper-without-icon-font',
-  transform(code: string, id: string) {
-    if (!/[\\/]swiper[\\/]swiper\.css/.test(id.split('?')[0])) return null
-    return { code: code.replace(/@font-face\s*\{[^}]*swiper-icons[^}]*\}/, ''), map: null }
-  },
-}
-
 export default defineConfig({
-  plugins: [vue(), ionicSplit(), withoutSwiperIconFont],
+  plugins: [vue(), ionicSplit()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
