@@ -4,7 +4,6 @@ import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { showPlaceholderForBrokenPictures } from './common/picturePlaceholder'
-import { startNativeShell } from './shell/nativeShell'
 import { createAppRouter } from './shell/router'
 
 import '@ionic/vue/css/core.css'
@@ -19,14 +18,16 @@ import './theme.css'
 showPlaceholderForBrokenPictures(document)
 
 const router = createAppRouter(createWebHistory('/'))
-startNativeShell(router)
 
-// Alert messages may hold markup (the face login shows its camera preview in one); Ionic's sanitizer stays on.
-const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)
-
-router.isReady().then(() => {
+async function start() {
+  // The Android and iOS shell is set up before the first navigation; a browser loads none of it.
+  if (Capacitor.isNativePlatform()) (await import('./shell/nativeShell')).startNativeShell(router)
+  // Alert messages may hold markup (the face login shows its camera preview in one); Ionic's sanitizer stays on.
+  const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)
+  await router.isReady()
   app.mount('#app')
-})
+}
+void start()
 
 // On Android a picture taken while the system had stopped the app arrives with the restart.
 if (Capacitor.isNativePlatform()) void import('./field/photo/restoredPhoto').then((m) => m.listenForRestoredPhotos()).catch(() => undefined)
