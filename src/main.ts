@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { showPlaceholderForBrokenPictures } from './common/picturePlaceholder'
+import { prefetchMapScreen } from './shell/prefetch'
 import { createAppRouter } from './shell/router'
 
 import '@ionic/vue/css/core.css'
@@ -26,6 +27,7 @@ async function start() {
   const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)
   await router.isReady()
   app.mount('#app')
+  void prefetchMapScreen(router)
 }
 void start()
 

@@ -16,6 +16,21 @@ function styleOf(): string | ReturnType<typeof offlineStyle> {
   return settings.mapStyle.replace('{token}', encodeURIComponent(settings.mapToken))
 }
 
+/**
+ * Fetches ahead the files a first map waits for besides this module: the renderer's worker and the
+ * label font. Nothing runs; the map finds them in the browser's cache.
+ */
+export function prefetchMapFiles(doc: Document = document): void {
+  const fonts = Object.values(labelFontFaces).flat().map((face) => face.url)
+  for (const href of [workerUrl, ...fonts]) {
+    if ([...doc.head.querySelectorAll('link[rel="prefetch"]')].some((link) => link.getAttribute('href') === href)) continue
+    const link = doc.createElement('link')
+    link.rel = 'prefetch'
+    link.href = href
+    doc.head.append(link)
+  }
+}
+
 /** Announces maps coming and going, for the benchmark and the browser tests. */
 function announce(map: MapLibreMap, state: 'created' | 'removed') {
   if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('kelira:map', { detail: { map, state } }))
@@ -71,7 +86,24 @@ function headingIndicator(map: MapLibreMap) {
   }
 }
 
+/**
+ * Resolves once the element has a width and a height: a map made in a box without them draws nothing
+ * until it is told to resize. A screen that is about to be shown is laid out already.
+ */
+function hasSize(el: HTMLElement): Promise<void> {
+  if (el.clientWidth > 0 && el.clientHeight > 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === 0 || el.clientHeight === 0) return
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe(el)
+  })
+}
+
 export async function createMapLibreView(container: HTMLElement, init: MapInit): Promise<MapView> {
+  await hasSize(container)
   // The renderer's worker ships as a file of the build, served beside the app.
   if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl)
   // The workers stay up between screens: no start-up on each entry, and no shut-down on each exit
