@@ -162,8 +162,10 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
   const search = useRoadSearch(fields, () => roadMap.map.value)
 
   async function entered() {
+    // The map starts at once; the store's answer about the login comes beside it.
+    const map = roadMap.enter()
     if (hasValue(await localStore.get('token'))) fields.login = true
-    await roadMap.enter()
+    await map
   }
 
   return { fields, entered, left: roadMap.leave, map: roadMap.map, loading: roadMap.loading, chainRunning, ...search }
