@@ -84,33 +84,51 @@ async function answerCalls(context: BrowserContext) {
 }
 
 /**
- * Sets `window.__drawnAt` in the page once a frame shows roads on its map: the app's newest map (from
- * `window.__keliraMaps`) or the bare page's. A message posted from that frame's callback runs once the
- * frame has been painted. With `afterTap`, the watch starts at the first click and keeps its time.
+ * Sets `window.__drawnAt` in the page once a frame shows roads on its map: the app's maps (announced
+ * by the "kelira:map" events) or the bare page's. Looking costs the page: the roads are looked up only
+ * in the frame after a tile of the road source came in (and in every fifth frame besides), and only in
+ * a box at the middle of the view, where both maps keep the reply's centre. A message posted from the
+ * frame's callback runs once the frame has been painted. With `afterTap`, only maps made after the
+ * first click count, and the click's time is kept.
  */
 const watchScript = (afterTap: boolean) => `(() => {
-  const drawn = () => {
-    const map = window.__bareMap ?? [...(window.__keliraMaps?.live ?? [])].at(-1)
+  const drawn = (map) => {
     try {
-      return !!map && !!map.getLayer('route') && map.queryRenderedFeatures({ layers: ['route'] }).length > 0
+      if (!map.getLayer('route')) return false
+      const { x, y } = map.project(map.getCenter())
+      return map.queryRenderedFeatures([[x - 40, y - 40], [x + 40, y + 40]], { layers: ['route'] }).length > 0
     } catch {
       return false
     }
   }
-  const look = () => {
-    if (!drawn()) return requestAnimationFrame(look)
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => { window.__drawnAt = performance.now() }
-    channel.port2.postMessage(0)
+  const watch = (map) => {
+    let tileIn = false
+    let frames = 0
+    map.on('sourcedata', (event) => {
+      if (event.sourceId === 'route' && event.tile) tileIn = true
+    })
+    map.on('render', () => {
+      if (window.__drawnAt !== undefined || window.__drawnPending) return
+      frames++
+      if (!tileIn && frames % 5 !== 0) return
+      tileIn = false
+      if (!drawn(map)) return
+      window.__drawnPending = true
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => { window.__drawnAt = performance.now() }
+      channel.port2.postMessage(0)
+    })
   }
   if (${afterTap}) {
     addEventListener('click', (event) => {
-      if (window.__tapAt !== undefined) return
-      window.__tapAt = event.timeStamp
-      requestAnimationFrame(look)
+      if (window.__tapAt === undefined) window.__tapAt = event.timeStamp
     }, true)
+    addEventListener('kelira:map', (event) => {
+      if (window.__tapAt !== undefined && event.detail.state === 'created') watch(event.detail.map)
+    })
   } else {
-    requestAnimationFrame(look)
+    const find = () => (window.__bareMap ? watch(window.__bareMap) : requestAnimationFrame(find))
+    requestAnimationFrame(find)
   }
 })()`
 
