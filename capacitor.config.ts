@@ -9,6 +9,9 @@ const config = {
     // may then reach is decided by the network security config that scripts/native writes from the
     // build settings: the development servers only.
     allowMixedContent: true,
+    // Positions of a recording reach the page through the bridge while the app is in the background;
+    // the newer bridge stops delivering them after about five minutes there.
+    useLegacyBridge: true,
   },
   plugins: {
     SecureStorage: {},

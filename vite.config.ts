@@ -1,11 +1,71 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 // @ts-expect-error plain ES module without types
 import { ionicSplit } from './scripts/ionicSplit.mjs'
 
+/** Swiper's stylesheet embeds an icon font that only its navigation arrows use; the carousel has none. */
+const withoutSwiperIconFont = {
+  name: 'kelira:swiper-without-icon-font',
+  transform(code: string, id: string) {
+    if (!/[\\/]swiper[\\/]swiper\.css/.test(id.split('?')[0])) return null
+    return { code: code.replace(/@font-face\s*\{[^}]*swiper-icons[^}]*\}/, ''), map: null }
+  },
+}
+
+/**
+ * Paths of the server's calls, for a server on the app's own origin: a navigation to one is not
+ * answered with the app. The app's own "/survey/:id" shares the first segment with the survey calls.
+ */
+const SERVER_PATHS = [
+  /^\/(api|api-kelira|autentifikasi|user|get_user|foto|peta|cari_nama_jalan|getKec|getKelByKecId|getKelDanKecByIdJln|manajemen_pembangunan|kontrak|lapor_tavo|usulan_tavo|pembangunan_tavo)(\/|$)/,
+  /^\/survey\/(insert|edit|peta|detail_by_id)(\/|$)/,
+]
+
+/**
+ * The web build's service worker: it keeps every file of the build, so every screen opens without a
+ * network after one visit; a new build's worker takes over at once and drops the old files.
+ * src/main.ts registers it (never on Android and iOS, whose files are on the device).
+ */
+const offlineBuild = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: false,
+  devOptions: { enabled: false },
+  manifest: {
+    name: 'KELIRA KOTA WIRALAYA',
+    short_name: 'Kelira',
+    lang: 'id',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#eaf4f2',
+    theme_color: '#0b6e69',
+    icons: [
+      { src: '/logo.png', sizes: '192x192', type: 'image/png' },
+      { src: '/logo_kota_wiralaya.png', sizes: '256x256', type: 'image/png' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webp,ico,json,webmanifest}'],
+    // A file over the limit would be left out with no more than a build warning (the map chunk is over 1 MB).
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: SERVER_PATHS,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), ionicSplit()],
+  plugins: [
+    // The tab bar uses the kit's elements themselves, without the Vue wrappers' tab routing.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
+    ionicSplit(),
+    withoutSwiperIconFont,
+    offlineBuild,
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -64,6 +64,14 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']
 
 /** Builds the app over an open database (no listening). */
+/** The path under which the reference server answers too, besides the root. */
+export const API_PREFIX = '/api-kelira'
+
+export function withoutApiPrefix(url: string): string {
+  if (url === API_PREFIX) return '/'
+  return url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?') ? url.slice(API_PREFIX.length) || '/' : url
+}
+
 export async function buildApp(ctx: Ctx, opts: Pick<DevServerOptions, 'corsOrigins' | 'log'> = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -71,6 +79,8 @@ export async function buildApp(ctx: Ctx, opts: Pick<DevServerOptions, 'corsOrigi
     // The delete calls are GETs: a HEAD must not run them.
     exposeHeadRoutes: false,
     routerOptions: { maxParamLength: 300 },
+    // Every route answers under API_PREFIX as well, as the settings screen's development server does.
+    rewriteUrl: (req) => withoutApiPrefix(req.url ?? '/'),
   })
   app.decorateRequest('user', null)
 

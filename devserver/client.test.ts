@@ -8,6 +8,7 @@ import * as roads from '@/server/roads'
 import * as reports from '@/server/reports'
 import * as proposals from '@/server/proposals'
 import * as works from '@/server/works'
+import { newSendKey } from '@/base/sendKey'
 import { CENTER } from './seed'
 import { JPEG, PASSWORD, PNG, startTestServer, type TestServer } from './testkit'
 
@@ -92,7 +93,7 @@ describe('reports and proposals', () => {
       shape, photos: [png(), null, jpg()] as const, keterangan: 'Lubang & retak',
       xe: String(CENTER[0] + 1.234567890123e-9), ye: String(CENTER[1]), id_jln: '3', panjang: '2.5', lebar: '0', tinggi: '0',
     }
-    expect((await reports.registerReport(report)).ok).toBe(true)
+    expect((await reports.registerReport(report, newSendKey())).result.ok).toBe(true)
     const listed = value(await reports.fetchReports()).find((r) => r.keterangan === 'Lubang & retak')!
     expect(listed).toMatchObject({ status: 0, kd_ruas: 'WRL.00003', panjang: 2.5 })
     expect(value(await reports.fetchReports(year)).map((r) => r.lapor_tavo_id)).toContain(listed.lapor_tavo_id)
@@ -111,7 +112,7 @@ describe('reports and proposals', () => {
   it('a proposal: register, list, detail, delete', async () => {
     await loginAs('demo')
     const proposal = { photos: [png(), null] as const, nama_ruas: 'Gang Sawo Baru', kategori: 'Usulan Baru', xe: '110.4211', ye: '-6.9925' }
-    expect((await proposals.registerProposal(proposal)).ok).toBe(true)
+    expect((await proposals.registerProposal(proposal, newSendKey())).result.ok).toBe(true)
     const listed = value(await proposals.fetchProposals()).find((p) => p.nama_ruas === 'Gang Sawo Baru')!
     expect(listed).toMatchObject({ kategori: 'Usulan Baru', status_usulan: 0, insertedAt: expect.stringMatching(/^\d{4}-/) })
     expect(value(await proposals.fetchProposals(year)).map((p) => p.usulan_tavo_id)).toContain(listed.usulan_tavo_id)
@@ -154,7 +155,7 @@ describe('contracts, development items and surveys', () => {
     const newItem = {
       kontrak_id: '4', id_jln: '', id_kec: '1', id_kel: '3', ruas_pangkal: 'Pos Ronda', ruas_ujung: 'Sungai', kode_ruas: '', nama_ruas: 'Gang Klien', id_user: me.id_user,
     }
-    expect((await works.registerDevelopmentItem(newItem)).ok).toBe(true)
+    expect((await works.registerDevelopmentItem(newItem, newSendKey())).result.ok).toBe(true)
     const item = value(await works.fetchContractItems({ load: 'entry', kontrak_id: 4, status_survey_bf: '' })).find((i) => i.nama_ruas === 'Gang Klien')!
     const id = item.pembangunan_tavo_id
     expect(value(await works.fetchDevelopmentItem(id))).toMatchObject({ id_jln: 0, nama_ruas: 'Gang Klien', kode_ruas: '' })
@@ -166,13 +167,13 @@ describe('contracts, development items and surveys', () => {
       photos: [png(), null, jpg()] as const, shape: JSON.stringify(line), pembangunan_tavo_id: String(id), panjang_survey: '48.2', lebar: '3', tinggi: '0',
       perkerasan: 'Paving', kondisi: 'Baik', status_survey: '1', catatan_survey: 'Selesai', id_user: me.id_user, survey_id: null,
     }
-    expect((await works.saveSurvey(save)).ok).toBe(true)
+    expect((await works.saveSurvey(save, newSendKey())).result.ok).toBe(true)
     const survey = value(await works.fetchSurvey(id))!
     expect(survey).toMatchObject({ panjang_survey: 48.2, status_survey: 1, foto_1: expect.stringMatching(/\.png$/), foto_2: '', foto_3: expect.stringMatching(/\.jpg$/) })
     const stored = value(await works.fetchSurveyLine({ from: 'survey-form', survey_id: survey.survey_id, pembangunan_tavo_id: id }))!
     expect(stored.features[0].geometry.coordinates).toEqual(line)
 
-    expect((await works.saveSurvey({ ...save, photos: [null, png(), null], shape: '[]', catatan_survey: 'Diubah', survey_id: String(survey.survey_id) })).ok).toBe(true)
+    expect((await works.saveSurvey({ ...save, photos: [null, png(), null], shape: '[]', catatan_survey: 'Diubah', survey_id: String(survey.survey_id) }, newSendKey())).result.ok).toBe(true)
     const detail = value(await works.fetchDevelopmentDetail(id))!
     expect(detail).toMatchObject({ catatan_survey: 'Diubah', foto_1: survey.foto_1, foto_3: survey.foto_3, foto_2: expect.stringMatching(/\.png$/), nama_kontrak: expect.any(String), nilai_kontrak: 50000000 })
     expect(value(await works.fetchSurveyLine({ from: 'detail', pembangunan_tavo_id: id }))).toBeNull()

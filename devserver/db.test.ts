@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, SCHEMA_VERSION, type DB } from './db'
+import { openDatabase, SCHEMA_VERSION, schemaMigrations, type DB } from './db'
 
 let dir: string
 let file: string
@@ -144,6 +144,28 @@ describe('a new database', () => {
     const hits = db.prepare('SELECT id FROM jalan_rtree WHERE max_x >= ? AND min_x <= ? AND max_y >= ? AND min_y <= ?')
     expect(hits.all(110.05, 110.06, -6.95, -6.94)).toEqual([{ id: 1 }])
     db.exec('DELETE FROM jalan_rtree')
+  })
+
+  it('brings a database of schema version 1 up to date and keeps its rows', () => {
+    const older = join(dir, 'older.sqlite')
+    const v1 = openDatabase(older).db
+    v1.exec('DROP TABLE send_keys; PRAGMA user_version = 1')
+    v1.prepare("INSERT INTO kecamatan (id_kec, kecamatan) VALUES (1, 'Lama')").run()
+    v1.close()
+    const now = openDatabase(older).db
+    try {
+      expect(now.prepare('PRAGMA user_version').get()).toEqual({ user_version: SCHEMA_VERSION })
+      expect(now.prepare('SELECT COUNT(*) AS n FROM send_keys').get()).toEqual({ n: 0 })
+      expect(now.prepare('SELECT kecamatan FROM kecamatan').all()).toEqual([{ kecamatan: 'Lama' }])
+    } finally {
+      now.close()
+    }
+  })
+
+  it('reads the migrations of the schema file by their numbered lines, and refuses a gap', () => {
+    expect(schemaMigrations('-- head\n-- migration 1\nA;\n-- migration 2\nB;\n')).toEqual(['\nA;\n', '\nB;\n'])
+    expect(() => schemaMigrations('-- migration 1\nA;\n-- migration 3\nB;\n')).toThrow(/migration 3/)
+    expect(schemaMigrations('-- a comment about a migration 2 of old\n')).toEqual([])
   })
 
   it('refuses a database of a newer schema version than the server knows', () => {

@@ -121,10 +121,19 @@ function wrapDatabase(raw: Raw): DB {
   }
 }
 
+/** The statements of schema.sql under each of its "-- migration N" lines, N counting up from 1. */
+export function schemaMigrations(text: string): string[] {
+  const marks = [...text.matchAll(/^-- migration (\d+)$/gm)]
+  return marks.map((mark, i) => {
+    if (Number(mark[1]) !== i + 1) throw new Error(`schema.sql: "-- migration ${mark[1]}" where migration ${i + 1} should begin`)
+    return text.slice(mark.index + mark[0].length, marks[i + 1]?.index ?? text.length)
+  })
+}
+
 /** The migrations, in order; migration n brings `user_version` from n-1 to n. */
-const MIGRATIONS: Array<(db: DB) => void> = [
-  (db) => db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')),
-]
+const MIGRATIONS: Array<(db: DB) => void> = schemaMigrations(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')).map(
+  (sql) => (db) => db.exec(sql),
+)
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 

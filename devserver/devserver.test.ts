@@ -896,3 +896,23 @@ describe('replies', () => {
     expect(replyTexts.filter((t) => t.includes('_metadata'))).toEqual([])
   })
 })
+
+describe('the path prefix', () => {
+  it.each([
+    ['/api-kelira/get_user/', 200],
+    ['/get_user/', 200],
+    ['/api-kelirax/get_user/', 404],
+    ['/other/get_user/', 404],
+  ])('%s answers %i', async (prefix, status) => {
+    const r = await get<Envelope<UserProfile>>(`${prefix}${demo.id_user}`)
+    expect(r.status).toBe(status)
+    if (status === 200) expect(r.body.data![0]).toMatchObject({ kecamatan: 'Sukamaju' })
+  })
+
+  it('logs in and serves photos under the prefix', async () => {
+    const r = await call<{ token?: string }>('/api-kelira/autentifikasi/login_mobile', { json: { username: 'demo', password: PASSWORD, tujuan: '/beranda' } })
+    expect(r.status).toBe(200)
+    expect(typeof r.body.token).toBe('string')
+    expectEnvelopeError(await get('/api-kelira/foto/none.jpg', null), 404)
+  })
+})

@@ -150,6 +150,8 @@ export interface UploadedPhoto {
 export interface Form {
   fields: Map<string, string>
   files: Map<string, UploadedPhoto>
+  /** The names of the parts in the order they came. */
+  names: string[]
   /** A text field that must be present. */
   text(name: string, max?: number): string
   /** A text field that may be absent (undefined then). */
@@ -166,6 +168,7 @@ export async function readForm(req: FastifyRequest, slots: string[], uploadLimit
   if (!req.isMultipart()) throw new HttpError(415, 'body harus multipart/form-data')
   const fields = new Map<string, string>()
   const files = new Map<string, UploadedPhoto>()
+  const names: string[] = []
   let fault: HttpError | null = null
   const note = (e: HttpError) => {
     fault ??= e
@@ -179,6 +182,7 @@ export async function readForm(req: FastifyRequest, slots: string[], uploadLimit
     for await (const part of parts) {
       const name = part.fieldname
       if (fields.has(name) || files.has(name)) note(bad(`bagian ${name} dikirim lebih dari sekali`))
+      names.push(name)
       if (part.type === 'file') {
         fileCount++
         const data = await part.toBuffer()
@@ -217,6 +221,7 @@ export async function readForm(req: FastifyRequest, slots: string[], uploadLimit
   const form: Form = {
     fields,
     files,
+    names,
     text(name, max = 1000) {
       const v = fields.get(name)
       if (v === undefined) throw bad(`bagian ${name} tidak ada`)

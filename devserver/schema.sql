@@ -1,5 +1,8 @@
--- Schema of the Kelira reference server (migration 1).
+-- Schema of the Kelira reference server. A line "-- migration N" begins the statements that bring a
+-- database from schema version N-1 to N; a change of the schema is a new migration at the end.
 -- Plain SQLite; every statement of the server binds its values as parameters.
+
+-- migration 1
 
 CREATE TABLE kecamatan (
   id_kec    INTEGER PRIMARY KEY,
@@ -156,3 +159,19 @@ CREATE TABLE tempat (
   lat    REAL NOT NULL,
   lng    REAL NOT NULL
 );
+
+-- migration 2
+
+-- The `kunci_kirim` of the multipart saves: a save that carries one is stored once per call and key.
+-- `fingerprint` is the SHA-256 of the saving user and the request's parts; `status` and `reply` are
+-- what the first request was answered, given again to a repeat.
+CREATE TABLE send_keys (
+  call        TEXT NOT NULL,
+  kunci_kirim TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status      INTEGER NOT NULL,
+  reply       TEXT NOT NULL,
+  stored_at   INTEGER NOT NULL,
+  PRIMARY KEY (call, kunci_kirim)
+) WITHOUT ROWID;
+CREATE INDEX send_keys_stored ON send_keys(stored_at);

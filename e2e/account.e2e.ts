@@ -1,7 +1,5 @@
 // The account screens in Chromium against the reference server: server choice, password and face
 // login, logout, password change.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newAppPage } from './support/browser'
@@ -9,7 +7,6 @@ import { launchBrowser, newAppPage } from './support/browser'
 const appUrl = () => process.env.KELIRA_APP_URL as string
 const serverUrl = () => process.env.KELIRA_SERVER_URL as string
 const PASSWORD = 'kelira123'
-const shots = process.env.KELIRA_SCREENSHOTS ?? join(process.cwd(), 'e2e', 'screenshots')
 
 interface ServerLogin {
   token: string
@@ -42,13 +39,6 @@ function storedLoginOf(login: ServerLogin): Record<string, string> {
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 const storedValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key)
 const pathOf = (page: Page) => new URL(page.url()).pathname
-
-async function shoot(page: Page, name: string) {
-  mkdirSync(shots, { recursive: true })
-  // Let the page transition and the overlays' animations end.
-  await page.waitForTimeout(800)
-  await page.screenshot({ path: join(shots, `account-${name}.png`) })
-}
 
 async function typeLogin(page: Page, username: string, password: string) {
   await page.locator('input[name="username"]').fill(username)
@@ -84,21 +74,19 @@ describe('account screens in the browser', () => {
     await expect.poll(active, { timeout: 4000 }).toBe(0)
     // Without a login the works list has no title.
     expect(await shown(page).innerText()).not.toContain('DATA HASIL SURVEY PEMBANGUNAN')
-    await shoot(page, 'home-logged-out')
 
     await shown(page).getByText('Lapor', { exact: true }).click()
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 })
     await expect.poll(() => page.locator('.login-box').isVisible(), { timeout: 15000 }).toBe(true)
-    await shoot(page, 'login')
 
     await page.locator('.cogwheel').click()
     const sheet = page.locator('ion-modal')
     await expect.poll(() => sheet.getByText('Setting Config').isVisible(), { timeout: 5000 }).toBe(true)
-    await shoot(page, 'login-sheet')
     await sheet.locator('ion-select').click()
     await page.locator('ion-popover').getByText('DEV', { exact: true }).click()
     await expect.poll(() => storedValue(page, 'get')).toBe(serverUrl())
-    // A tap above the sheet closes it.
+    // A tap above the sheet closes it, once the choice's popover has gone.
+    await page.locator('ion-popover').waitFor({ state: 'detached' })
     await page.mouse.click(200, 120)
     await expect.poll(() => sheet.isVisible()).toBe(false)
 
@@ -114,9 +102,6 @@ describe('account screens in the browser', () => {
         (img) => img.complete && img.naturalWidth > 0,
       ),
     )
-    await shoot(page, 'home-logged-in')
-    await shown(page).locator('.works').scrollIntoViewIfNeeded()
-    await shoot(page, 'home-works')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -128,7 +113,6 @@ describe('account screens in the browser', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     const alert = page.locator('ion-alert')
     await expect.poll(() => alert.locator('.alert-message').innerText(), { timeout: 15000 }).toBe('Data tidak sesuai')
-    await shoot(page, 'login-refused')
     expect(pathOf(page)).toBe('/login')
     expect(await page.locator('input[name="username"]').inputValue()).toBe('demo')
     expect(await storedValue(page, 'token')).toBeNull()
@@ -141,10 +125,9 @@ describe('account screens in the browser', () => {
     await page.goto(appUrl() + '/login')
     await expect.poll(() => page.locator('.login-title.gelap').count(), { timeout: 15000 }).toBe(1)
     expect(await page.locator('ion-input.gelap').count()).toBe(2)
-    await shoot(page, 'login-dark')
     await page.goto(appUrl() + '/beranda')
-    await expect.poll(() => shown(page).locator('.tile-title.gelap').count(), { timeout: 15000 }).toBe(5)
-    await shoot(page, 'home-dark')
+    // The five menu tiles and "Kotak Keluar".
+    await expect.poll(() => shown(page).locator('.tile-title.gelap').count(), { timeout: 15000 }).toBe(6)
     await context.close()
   })
 
@@ -158,7 +141,6 @@ describe('account screens in the browser', () => {
     const text = await shown(page).innerText()
     expect(text).toContain('Sukamaju')
     expect(text).toContain('Ganti Password')
-    await shoot(page, 'settings-logged-in')
 
     await shown(page).getByText('Logout', { exact: true }).click()
     await page.waitForURL((url) => url.pathname === '/', { timeout: 15000 })
@@ -172,7 +154,6 @@ describe('account screens in the browser', () => {
     await page.goto(appUrl() + '/tabs/tab6')
     await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Anda Belum Login')
     expect(await shown(page).innerText()).not.toContain('Ganti Password')
-    await shoot(page, 'settings-logged-out')
     await page.locator('ion-tab-button').filter({ hasText: 'Usulan' }).click()
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 15000 })
     await context.close()
@@ -191,7 +172,6 @@ describe('account screens in the browser', () => {
         (img) => img.complete && img.naturalWidth > 0,
       ),
     )
-    await shoot(page, 'history')
     await context.close()
   })
 
@@ -212,7 +192,6 @@ describe('account screens in the browser', () => {
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([240, 240])
     const audio = await video.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getAudioTracks().length)
     expect(audio).toBe(0)
-    await shoot(page, 'face-dialog')
 
     await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
     expect(await storedValue(page, 'id_user')).toBe('1')
@@ -242,7 +221,6 @@ describe('account screens in the browser', () => {
     await fill('password_lama', PASSWORD)
     await fill('password_baru', 'baru-456')
     await fill('password_ulang', 'Baru-456')
-    await shoot(page, 'password-change')
     await shown(page).getByRole('button', { name: 'Simpan' }).click()
     await expect.poll(() => messages).toEqual(['Password Tidak Sesuai'])
 

@@ -2,7 +2,7 @@
 // and its recorded track come back after the page is reloaded, a save then sends all of it, and a
 // second user of the same browser sees empty forms.
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
@@ -13,16 +13,12 @@ import { openDatabase } from '../devserver/db'
 import type { Envelope, Survey, SurveyLine } from '../src/server/records'
 import { parseMultipart, type MultipartPart } from '../src/testing/recordingServer'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
-import { serverLogin, settled, storedLogin, type Login } from './support/app'
+import { atRest, serverLogin, settled, storedLogin, type Login } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
 const DATA = process.env.KELIRA_SERVER_DATA!
-const SHOTS = process.env.KELIRA_SHOTS ?? join(tmpdir(), 'kelira-drafts-shots')
-mkdirSync(SHOTS, { recursive: true })
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
-// Longer than the moment a draft waits after the last change before it is written.
-const WRITTEN = 1000
 const STOPPED =
   'Perekaman berhenti karena aplikasi tertutup. Titik yang sudah terekam tersimpan; tekan "Mulai Tracking" lalu "Lanjutkan Survey" untuk melanjutkan.'
 // Contract 4 of the seed belongs to "demo".
@@ -164,11 +160,11 @@ async function startRecording(page: Page, choice: 'Lanjutkan Survey' | 'Mulai Su
   await expect.poll(() => shown(page).locator('[data-test="track-button"]').textContent()).toContain('Akhiri Tracking')
 }
 
-/** Moves the device through the positions, one recording period or a little more at each. */
-async function walk(page: Page, positions: { longitude: number; latitude: number; accuracy?: number }[], period: number) {
+/** Moves the device through the positions, each kept until the recording has drawn it as the last point of the line in `source`. */
+async function walk(page: Page, positions: { longitude: number; latitude: number; accuracy?: number }[], source: string) {
   for (const position of positions) {
     await context!.setGeolocation(position)
-    await page.waitForTimeout(period + 300)
+    await expect.poll(async () => (await drawnLine(page, source)).at(-1), { timeout: 15000 }).toEqual([position.longitude, position.latitude])
   }
 }
 
@@ -219,20 +215,19 @@ describe('drafts of the capture forms', () => {
     await nameInput().fill(name)
     await pickFromGallery(page, 'Upload Foto Pangkal', photo.path)
     await expect.poll(() => drawnPreviews(page)).toBe(1)
-    await page.waitForTimeout(WRITTEN)
+    await atRest(page)
 
     await page.reload()
     await settled(page)
     await expect.poll(() => nameInput().inputValue(), { timeout: 10000 }).toBe(name)
     await expect.poll(() => drawnPreviews(page)).toBe(1)
     expect(await shown(page).locator('[data-test="kategori"]').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('Usulan Baru')
-    await page.screenshot({ path: join(SHOTS, 'proposal-after-reload.png') })
 
     // The other user: an empty form, though the first user's draft is on this browser.
     await switchUser(page, 'kecamatan')
     await openFromHome(page, 'Usulan', '/tabs/tab3', '/tabs/tab8')
     await settled(page)
-    await page.waitForTimeout(500)
+    await atRest(page)
     expect(await nameInput().inputValue()).toBe('')
     expect(await shown(page).locator('[data-test="photo-preview"]').count()).toBe(0)
     expect(await shown(page).locator('[data-test="kategori"]').evaluate((el) => (el as HTMLIonSelectElement).value ?? '')).toBe('')
@@ -254,11 +249,11 @@ describe('drafts of the capture forms', () => {
     expect(stored.foto2 ?? '').toBe('')
 
     // What the save emptied stays empty after a reload; the category stays, as it does on the form.
-    await page.waitForTimeout(WRITTEN)
+    await atRest(page)
     await page.goto(APP + '/tabs/tab8')
     await page.reload()
     await settled(page)
-    await page.waitForTimeout(500)
+    await atRest(page)
     expect(await nameInput().inputValue()).toBe('')
     expect(await shown(page).locator('[data-test="photo-preview"]').count()).toBe(0)
     expect(await shown(page).locator('[data-test="kategori"]').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('Usulan Baru')
@@ -273,8 +268,8 @@ describe('drafts of the capture forms', () => {
     const note = `Aspal ambles ${Date.now()}`
 
     await page.goto(APP + '/tabs/tab7')
+    await atRest(page)
     await settled(page)
-    await page.waitForTimeout(300)
     const lane = await drawnLane(page, 'route')
     await page.mouse.click(lane.x, lane.y)
     await expect.poll(() => form().locator('input[name="kode_ruas"]').inputValue()).toBe(lane.kd_ruas)
@@ -294,17 +289,12 @@ describe('drafts of the capture forms', () => {
     const walked = [0.2, 0.4, 0.6, 0.8].map(along)
     await ctx.setGeolocation(walked[0])
     await startRecording(page, 'Mulai Survey Baru')
-    await walk(page, walked, 2500)
+    await walk(page, walked, 'track')
     await expect.poll(() => form().locator('[data-test="track-fix"]').textContent()).toBe('GPS ±8 m')
     await ctx.setGeolocation({ ...walked[3], accuracy: 80 })
     await expect.poll(() => form().locator('[data-test="track-fix"]').textContent(), { timeout: 6000 }).toBe('GPS ±80 m · akurasi lemah')
-    await form().locator('[data-test="track-fix"]').scrollIntoViewIfNeeded()
-    await page.screenshot({ path: join(SHOTS, 'report-recording.png') })
-    await page.emulateMedia({ colorScheme: 'dark' })
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: join(SHOTS, 'report-recording-dark.png') })
-    await page.emulateMedia({ colorScheme: 'light' })
-    // Right after a point, the page goes while the recording runs.
+    // Right after a point is written, the page goes while the recording runs.
+    await atRest(page)
     const before = await drawnLine(page, 'track')
     expect(before.length).toBeGreaterThanOrEqual(4)
     await page.reload()
@@ -326,12 +316,6 @@ describe('drafts of the capture forms', () => {
     expect(after.slice(0, before.length)).toEqual(before)
     expect(after.length).toBeLessThanOrEqual(before.length + 1)
     inWalkOrder(after, walked, 3)
-    await form().locator('[data-test="track-notice"]').scrollIntoViewIfNeeded()
-    await page.screenshot({ path: join(SHOTS, 'report-after-reload.png') })
-    await page.emulateMedia({ colorScheme: 'dark' })
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: join(SHOTS, 'report-after-reload-dark.png') })
-    await page.emulateMedia({ colorScheme: 'light' })
 
     await form().locator('[data-test="save"]').click()
     await page.waitForURL((url) => url.pathname === '/tabs/tab2', { timeout: 15000 })
@@ -358,7 +342,7 @@ describe('drafts of the capture forms', () => {
     await switchUser(page, 'kelurahan2')
     await openFromHome(page, 'Lapor', '/tabs/tab2', '/tabs/tab7', 'add-report')
     await settled(page)
-    await page.waitForTimeout(500)
+    await atRest(page)
     expect(await form().locator('input[name="kode_ruas"]').inputValue()).toBe('')
     expect(await form().locator('textarea[name="keterangan"]').inputValue()).toBe('')
     expect(await form().locator('input[name="panjang"]').inputValue()).toBe('0')
@@ -408,7 +392,8 @@ describe('drafts of the capture forms', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Ambil Dari Galeri' }).click()
     await (await chooser).setFiles(photo.path)
     await expect.poll(() => drawnPreviews(page)).toBe(1)
-    await walk(page, walked, 3000)
+    await walk(page, walked, 'route')
+    await atRest(page)
     const before = await drawnLine(page, 'route')
     expect(before.slice(0, 2)).toEqual(storedLine)
     expect(before.length).toBeGreaterThanOrEqual(5)
@@ -422,13 +407,12 @@ describe('drafts of the capture forms', () => {
     await expect.poll(() => drawnPreviews(page)).toBe(1)
     expect(await form().locator('[data-test="photo-foto2"] [data-test="photo-preview"]').count()).toBe(1)
     expect(await form().locator('[data-test="track-notice"]').textContent()).toBe(STOPPED)
-    // The line recorded on the stored one is not put back by the stored line.
-    await page.waitForTimeout(1500)
+    // The line recorded on the stored one is not put back by the stored line, once that has come.
+    await atRest(page)
     const after = await drawnLine(page, 'route')
     expect(after.slice(0, before.length)).toEqual(before)
     expect(after.length).toBeLessThanOrEqual(before.length + 1)
     inWalkOrder(after.slice(2), walked, 2)
-    await page.screenshot({ path: join(SHOTS, 'survey-after-reload.png') })
 
     // Another user of the same browser sees the stored survey, and nothing of the draft.
     await switchUser(page, 'mitra')
@@ -445,7 +429,7 @@ describe('drafts of the capture forms', () => {
     await page.goto(APP + `/survey/${itemId}`)
     await settled(page)
     await expect.poll(() => form().locator('textarea[name="catatan_survey"]').inputValue(), { timeout: 10000 }).toBe('Diketik di lapangan')
-    await page.waitForTimeout(1500)
+    await atRest(page)
     expect(await drawnLine(page, 'route')).toEqual(after)
     await form().locator('[data-test="save"]').click()
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15000 }).toBe(`/tabs/tab12/${itemId}`)

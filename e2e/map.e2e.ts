@@ -1,18 +1,15 @@
 // The nearby roads screen in Chromium with the real renderer, against the reference server.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import jpeg from 'jpeg-js'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULTS } from '../devserver/app'
+import { CHOICE_WAIT_MS } from '../src/field/search/roadSearch'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
-import { settled } from './support/app'
+import { atRest, painted, settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
-const SHOTS = process.env.KELIRA_SHOTS ?? join(tmpdir(), 'kelira-map-shots')
-mkdirSync(SHOTS, { recursive: true })
 const PROD = /^VITE_SERVER_PROD=(.*)$/m.exec(readFileSync('.env', 'utf8'))![1].trim()
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 
@@ -122,6 +119,13 @@ async function coloursAround(page: Page, x: number, y: number, r = 6): Promise<R
   return counts
 }
 
+/** Once the roads of the last query are in, waits until the map has drawn them. */
+async function roadsRedrawn(page: Page) {
+  await atRest(page)
+  await settled(page)
+  await painted(page)
+}
+
 const row = (page: Page, label: string) => page.locator(`[data-row="${label}"] .value`)
 
 async function chooseRadius(page: Page, value: number) {
@@ -137,8 +141,7 @@ describe('nearby roads screen in the browser', () => {
     expect(queries[0].searchParams.get('long')).toBe(String(HOME.longitude))
     expect(queries[0].searchParams.get('lat')).toBe(String(HOME.latitude))
     await chooseRadius(page, 500)
-    await settled(page)
-    await page.waitForTimeout(300)
+    await roadsRedrawn(page)
     const drawn = (await drawnRoads(page)).filter((r) => r.top)
     expect(new Set(drawn.map((r) => r.color)).size).toBeGreaterThanOrEqual(2)
     for (const road of drawn.slice(0, 8)) {
@@ -146,7 +149,6 @@ describe('nearby roads screen in the browser', () => {
       expect(colours[road.color] ?? 0, `${road.nm_ruas} (${road.color}): ${JSON.stringify(colours)}`).toBeGreaterThanOrEqual(10)
       expect(colours.purple ?? 0).toBe(0)
     }
-    await page.screenshot({ path: join(SHOTS, 'roads.png') })
 
     const lane = drawn.find((r) => r.status === 'JALAN LINGKUNGAN')!
     const positionBefore = replies.at(-1)!.indexOf(lane.id_jln)
@@ -157,14 +159,12 @@ describe('nearby roads screen in the browser', () => {
     expect(await row(page, 'Nama Ruas').textContent()).toBe(lane.nm_ruas)
     expect(await row(page, 'Sistem').textContent()).toBe('Sekunder')
     await expect.poll(() => page.locator('[data-test="foto-pangkal"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await page.screenshot({ path: join(SHOTS, 'selected.png') })
 
     // A reload after the device moved numbers the roads anew: the same road stays purple, no other turns.
     const sentBefore = queries.length
     await context!.setGeolocation({ longitude: HOME.longitude + 0.0004, latitude: HOME.latitude + 0.0003 })
     await expect.poll(() => queries.length).toBeGreaterThan(sentBefore)
-    await page.waitForTimeout(500)
-    await settled(page)
+    await roadsRedrawn(page)
     const after = (await drawnRoads(page)).filter((r) => r.top)
     expect(after.some((r) => r.id_jln === lane.id_jln)).toBe(true)
     // The road sits elsewhere in the new reply, so a state kept by position would now mark another road.
@@ -174,23 +174,16 @@ describe('nearby roads screen in the browser', () => {
       if (road.id_jln === lane.id_jln) expect(purple).toBeGreaterThanOrEqual(10)
       else expect(purple, road.nm_ruas).toBe(0)
     }
-    await page.locator('[data-test="road-table"]').scrollIntoViewIfNeeded()
-    await page.screenshot({ path: join(SHOTS, 'table.png') })
-    await page.locator('[data-test="history-heading"]').scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: join(SHOTS, 'photos.png') })
   })
 
   it('answers a tap on a road of another class with the toast and keeps the table', async () => {
     const { page } = await openScreen()
     await chooseRadius(page, 500)
-    await settled(page)
-    await page.waitForTimeout(300)
+    await roadsRedrawn(page)
     const other = (await drawnRoads(page)).find((r) => r.top && r.status !== 'JALAN LINGKUNGAN')!
     expect(other).toBeDefined()
     await page.mouse.click(other.x, other.y)
     await page.getByText('Jalan dipilih bukan Jalan Lingkungan').waitFor()
-    await page.screenshot({ path: join(SHOTS, 'refused.png') })
     expect(await row(page, 'Kode Ruas').textContent()).toBe('')
     expect((await coloursAround(page, other.x, other.y))[other.color] ?? 0).toBeGreaterThanOrEqual(10)
   })
@@ -222,8 +215,6 @@ describe('nearby roads screen in the browser', () => {
     })
     await expect.poll(() => heading.isVisible()).toBe(true)
     expect(await heading.evaluate((el) => el.style.transform)).toContain('rotateZ(90deg)')
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, 'heading.png') })
   })
 
   it('selects a found road about a second after it is chosen, with the roads around the device', async () => {
@@ -242,7 +233,6 @@ describe('nearby roads screen in the browser', () => {
     await page.locator('[data-test="road-search-button"]').click()
     const result = page.locator('[data-test="road-result"]', { hasText: `${target.nm_ruas} - ${target.kd_ruas}` })
     await result.waitFor()
-    await page.screenshot({ path: join(SHOTS, 'search.png') })
     const sentBefore = queries.length
     const chosenAt = Date.now()
     await result.click()
@@ -253,12 +243,11 @@ describe('nearby roads screen in the browser', () => {
     ])
     await expect.poll(() => row(page, 'Kode Ruas').textContent(), { timeout: 8000 }).toBe(target.kd_ruas)
     const elapsed = Date.now() - chosenAt
-    expect(elapsed).toBeGreaterThanOrEqual(1000)
+    expect(elapsed).toBeGreaterThanOrEqual(CHOICE_WAIT_MS)
     await expect.poll(() => page.locator('[data-test="road-result"]').count()).toBe(0)
     await settled(page)
     const chosen = (await drawnRoads(page)).find((r) => r.id_jln === target.id_jln)!
     expect((await coloursAround(page, chosen.x, chosen.y)).purple ?? 0).toBeGreaterThanOrEqual(10)
-    await page.screenshot({ path: join(SHOTS, 'chosen.png') })
   })
 
   it('opens a picture in the full-screen viewer with its title', async () => {
@@ -268,8 +257,6 @@ describe('nearby roads screen in the browser', () => {
     await expect.poll(() => viewer.locator('[data-test="viewer-title"]').textContent()).toBe('Foto Pangkal')
     expect(await viewer.locator('[data-test="viewer-photo"]').getAttribute('src')).toBe('/logo_kota_wiralaya.png')
     await expect.poll(() => viewer.locator('[data-test="viewer-share"]').isVisible()).toBe(true)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: join(SHOTS, 'viewer.png') })
     await viewer.locator('[data-test="viewer-close"]').click()
     await viewer.waitFor({ state: 'detached' })
   })

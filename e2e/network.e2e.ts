@@ -1,6 +1,6 @@
 // A bad network in Chromium: no server chosen, the server stopped and back, replies held back, and
 // double taps. Tests that stop the server or change a password use a reference server of their own.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
@@ -8,16 +8,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULTS, startDevServer, type DevServer } from '../devserver/app'
 import { REACHABILITY_TEXTS } from '../src/common/reachabilityText'
 import { PICTURE_PLACEHOLDER } from '../src/common/picturePlaceholder'
-import { launchBrowser, newAppPage, trackMaps } from './support/browser'
-import { settled } from './support/app'
+import { launchBrowser, newAppPage, trackMaps, trackWork } from './support/browser'
+import { atRest, settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
-const SHOTS = process.env.KELIRA_SHOTS ?? join(tmpdir(), 'kelira-network-shots')
-mkdirSync(SHOTS, { recursive: true })
 const PROD = /^VITE_SERVER_PROD=(.*)$/m.exec(readFileSync('.env', 'utf8'))![1].trim()
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 const PASSWORD = DEFAULTS.demoPassword
+/** A running face loop sends its first frame 1.7 s after the preview starts (a tick, then the capture delay). */
+const PAST_FIRST_FACE_FRAME_MS = 2500
 
 let browser: Browser
 let context: BrowserContext | undefined
@@ -88,11 +88,11 @@ async function holdReplies(ctx: BrowserContext, matches: (url: URL) => boolean) 
 }
 
 describe('no server, a stopped server, and a server back again', () => {
-  it('with no server chosen the login says why beside its message; picking "DEV" takes the sign away', async () => {
+  it('with no server chosen the login says why as it opens and beside its message; picking "DEV" takes the sign away', async () => {
     const page = await open()
     await page.goto(APP + '/login')
     await page.locator('.login-box').waitFor()
-    expect(await signText(page)).toBe('')
+    await expect.poll(() => signText(page)).toBe(REACHABILITY_TEXTS['no-server'])
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     await expect.poll(() => page.locator('ion-alert .alert-message').innerText(), { timeout: 15000 }).toBe('Pastikan Username / Password benar')
     await expect.poll(() => signText(page)).toBe(REACHABILITY_TEXTS['no-server'])
@@ -102,8 +102,6 @@ describe('no server, a stopped server, and a server back again', () => {
     const box = (await page.locator('.login-box').boundingBox())!
     expect(bar.y).toBeGreaterThanOrEqual(cog.y + cog.height - 1)
     expect(bar.y + bar.height).toBeLessThanOrEqual(box.y)
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: join(SHOTS, 'login-no-server.png') })
     await page.locator('ion-alert .alert-button', { hasText: 'Batal' }).click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
 
@@ -112,6 +110,8 @@ describe('no server, a stopped server, and a server back again', () => {
     await sheet.locator('ion-select').click()
     await page.locator('ion-popover').getByText('DEV', { exact: true }).click()
     await expect.poll(() => signText(page)).toBe('')
+    // The tap above the sheet is for the sheet once the choice's popover has gone.
+    await page.locator('ion-popover').waitFor({ state: 'detached' })
     await page.mouse.click(200, 120)
     await expect.poll(() => sheet.isVisible()).toBe(false)
     await page.locator('input[name="username"]').fill('demo')
@@ -141,14 +141,10 @@ describe('no server, a stopped server, and a server back again', () => {
       await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
       await expect.poll(() => signText(page), { timeout: 15000 }).toBe(REACHABILITY_TEXTS.unreachable)
       expect(await shown(page).innerText()).toContain('Pengaturan')
-      await page.waitForTimeout(500)
-      await page.screenshot({ path: join(SHOTS, 'home-server-stopped.png') })
       // The nearby roads screen too: its road query fails, the sign stays.
       await shown(page).getByText('Lihat Sekitar', { exact: true }).click()
       await page.waitForURL((url) => url.pathname === '/tabs/tab1', { timeout: 15000 })
       await expect.poll(() => signText(page), { timeout: 15000 }).toBe(REACHABILITY_TEXTS.unreachable)
-      await page.waitForTimeout(1500)
-      await page.screenshot({ path: join(SHOTS, 'nearby-server-stopped.png') })
       // The bar does not block: the search field still takes text.
       await shown(page).locator('[data-test="road-search"] input').fill('Jalan')
       expect(await shown(page).locator('[data-row="Nama Ruas"] .value').innerText()).toBe('Jalan')
@@ -189,9 +185,8 @@ describe('the report, proposal and works screens without a server', () => {
         await page.goto(APP + path)
         await expect.poll(() => signText(page), { timeout: 15000, message: `${path}, ${cause}` }).toBe(REACHABILITY_TEXTS[cause])
       }
-      // What the map screens do on their failed calls comes after the sign: give it time to throw.
-      await page.waitForTimeout(1500)
-      await page.screenshot({ path: join(SHOTS, `survey-form-${cause}.png`) })
+      // What the map screens do on their failed calls comes after the sign: let it run, and throw if it does.
+      await atRest(page)
       expect(errors, cause).toEqual([])
       await context!.close()
       context = undefined
@@ -216,7 +211,7 @@ describe('double taps', () => {
       button.click()
     })
     await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
-    await page.waitForTimeout(500)
+    await atRest(page)
     expect(calls).toHaveLength(1)
   })
 
@@ -247,7 +242,7 @@ describe('double taps', () => {
         button.click()
       })
       await page.waitForURL((url) => url.pathname === '/', { timeout: 15000 })
-      await page.waitForTimeout(500)
+      await atRest(page)
       expect(changes).toHaveLength(1)
       expect(messages).toEqual(['Penggantian Password Telah Sukses , Silahkan Login Ulang .'])
       await serverLogin(own.url, 'kelurahan2', 'baru-789')
@@ -294,7 +289,7 @@ describe('double taps', () => {
         if (c.half) await shown(page).locator(`[data-test="${c.half}"]`).click({ timeout: 15000 })
         await shown(page).locator(`[data-test="${c.button}"]`).waitFor({ timeout: 15000 })
         // Let the screen's loads end, as a user would before a save.
-        await page.waitForLoadState('networkidle')
+        await atRest(page)
         const doubleTap = (selector: string) =>
           page.evaluate((selector) => {
             const button = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)!
@@ -304,14 +299,14 @@ describe('double taps', () => {
         await doubleTap(`.ion-page:not(.ion-page-hidden) [data-test="${c.button}"]`)
         if (c.confirm) {
           await expect.poll(() => page.locator('ion-alert .alert-button').count(), { timeout: 15000 }).toBe(2)
-          await page.waitForTimeout(500)
+          await atRest(page)
           expect(await page.locator('ion-alert').count(), path).toBe(1)
           await doubleTap('ion-alert .alert-button:last-child')
           await expect.poll(() => page.locator('ion-alert .alert-title').allInnerTexts(), { timeout: 15000 }).toEqual(['Terhapus'])
         } else {
           await expect.poll(() => messages.length, { timeout: 15000 }).toBeGreaterThan(0)
         }
-        await page.waitForTimeout(800)
+        await atRest(page)
         expect(calls, `${path} ${c.button}`).toHaveLength(1)
         if (!c.confirm) expect(messages, `${path} ${c.button}`).toHaveLength(1)
         expect(errors, path).toEqual([])
@@ -334,8 +329,6 @@ describe('face login on a slow network and without a camera', () => {
     const status = page.locator('ion-alert #face-status')
     await expect.poll(() => faces.seen.length, { timeout: 15000 }).toBeGreaterThan(0)
     await expect.poll(() => status.innerText()).toBe('Memeriksa wajah…')
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: join(SHOTS, 'face-checking.png') })
     faces.release()
     await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 15000 })
     await context!.close()
@@ -343,6 +336,7 @@ describe('face login on a slow network and without a camera', () => {
     // The camera permission refused: the dialog says so instead of showing a black square.
     context = await browser.newContext({ viewport: { width: 412, height: 915 } })
     await context.addInitScript((base: string) => localStorage.setItem('CapacitorStorage.get', base), SERVER)
+    await trackWork(context)
     const refused = await context.newPage()
     await refused.addInitScript(() => {
       const deny = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
@@ -359,8 +353,9 @@ describe('face login on a slow network and without a camera', () => {
       'Akses kamera ditolak. Izinkan kamera untuk aplikasi ini agar Login Face ID dapat dipakai.',
     )
     expect(await refused.locator('ion-alert #face-preview').isVisible()).toBe(false)
-    await refused.waitForTimeout(2500)
-    await refused.screenshot({ path: join(SHOTS, 'face-refused.png') })
+    // Past the moment a running face loop sends its first frame: none has gone.
+    await refused.waitForTimeout(PAST_FIRST_FACE_FRAME_MS)
+    await atRest(refused)
     expect(calls).toEqual([])
     await refused.locator('ion-alert .alert-button', { hasText: 'Batal' }).click()
     await refused.locator('ion-alert').waitFor({ state: 'detached' })
@@ -388,13 +383,11 @@ describe('button texts of the dialogs', () => {
     await expect.poll(() => buttonsOf('ion-alert')).toEqual(['Lanjutkan Survey', 'Mulai Survey Baru', 'Batal'])
     await close('ion-alert', 'Batal')
     await shown(page).locator('[data-test="photo-button"]').first().click()
-    await expect.poll(() => buttonsOf('ion-action-sheet')).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera'])
+    await expect.poll(() => buttonsOf('ion-action-sheet')).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera', 'Batal'])
 
     await page.goto(`${APP}/tabs/tab10/${report.lapor_tavo_id}`)
     await shown(page).locator('[data-test="delete"]').click()
     await expect.poll(() => buttonsOf('ion-alert'), { timeout: 15000 }).toEqual(['Cancel', 'OK'])
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: join(SHOTS, 'delete-question.png') })
     await close('ion-alert', 'Cancel')
   })
 })
@@ -447,7 +440,9 @@ describe('readable outdoors', () => {
       await page.emulateMedia({ colorScheme: scheme })
       await page.goto(APP + '/login')
       await page.locator('.login-box').waitFor()
-      await page.waitForTimeout(300)
+      // Sizes and styles are the kit's once its components have loaded.
+      await page.locator('.login-box .login-button.hydrated, .login-box .face-button.hydrated').nth(1).waitFor()
+      await page.locator('.login-box .field.hydrated ion-input.hydrated').nth(1).waitFor()
       for (const name of ['.login-button', '.face-button']) {
         const box = (await page.locator(name).boundingBox())!
         expect(box.height, `${name} in ${scheme}`).toBeGreaterThanOrEqual(44)
@@ -471,7 +466,6 @@ describe('readable outdoors', () => {
         expect(contrast(field.borderColour, field.background), scheme).toBeGreaterThanOrEqual(3)
         expect(contrast(field.label, field.background), scheme).toBeGreaterThanOrEqual(7)
       }
-      await page.screenshot({ path: join(SHOTS, `login-360-${scheme}.png`) })
     }
   })
 
@@ -552,6 +546,15 @@ declare global {
   }
 }
 
+/** The frames the screen is sampled on while each of the road's replies is held. */
+const HELD_FRAMES = 15
+
+/** Waits until the sampler of the table has taken `frames` more snapshots. */
+async function sampledFrames(page: Page, frames: number) {
+  const from = await page.evaluate(() => window.__tableSnapshots!.length)
+  await page.waitForFunction((until) => window.__tableSnapshots!.length >= until, from + frames, { polling: 'raf' })
+}
+
 describe('a slow network on the nearby roads screen', () => {
   it('shows that the map loads roads from entry until the first reply, and while a reload runs', async () => {
     const app = await newAppPage(browser, { server: SERVER, geolocation: HOME })
@@ -564,8 +567,7 @@ describe('a slow network on the nearby roads screen', () => {
     await expect.poll(() => indicator.isVisible(), { timeout: 15000 }).toBe(true)
     expect((await indicator.innerText()).trim()).toBe('Memuat ruas jalan…')
     await expect.poll(() => first.seen.length, { timeout: 15000 }).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: join(SHOTS, 'map-loading.png') })
+    await atRest(page, { held: () => first.seen.length })
     expect(await indicator.isVisible()).toBe(true)
     first.release()
     await settled(page)
@@ -607,7 +609,7 @@ describe('a slow network on the nearby roads screen', () => {
       const indicator = shown(page).locator('[data-test="map-loading"]')
       await page.goto(APP + path)
       await expect.poll(() => held.seen.length, { timeout: 15000 }).toBeGreaterThan(0)
-      await page.waitForTimeout(300)
+      await atRest(page, { held: () => held.seen.length })
       expect(await indicator.isVisible(), path).toBe(true)
       held.release()
       await expect.poll(() => indicator.count(), { timeout: 15000 }).toBe(0)
@@ -628,8 +630,8 @@ describe('a slow network on the nearby roads screen', () => {
     await page.goto(APP + '/tabs/tab1')
     await settled(page)
     await chooseRadius(page, 500)
+    await atRest(page)
     await settled(page)
-    await page.waitForTimeout(300)
     const lanes = await tappableLanes(page)
     expect(lanes.length).toBeGreaterThanOrEqual(2)
     const [a, b] = lanes
@@ -677,15 +679,16 @@ describe('a slow network on the nearby roads screen', () => {
     )
     await page.mouse.click(b.x, b.y)
     await expect.poll(() => attributes.seen.length, { timeout: 15000 }).toBe(1)
-    await page.waitForTimeout(600)
-    await page.locator('[data-test="road-table"]').scrollIntoViewIfNeeded()
-    await page.screenshot({ path: join(SHOTS, 'table-while-held.png') })
+    // Each hold lasts a number of frames, every one of them sampled, once what is not held has come.
+    await atRest(page, { held: 1 })
+    await sampledFrames(page, HELD_FRAMES)
     attributes.release()
     await expect.poll(() => history.seen.length, { timeout: 15000 }).toBe(1)
-    await page.waitForTimeout(400)
+    await atRest(page, { held: 1 })
+    await sampledFrames(page, HELD_FRAMES)
     history.release()
     await expect.poll(() => shown(page).locator('[data-test="road-loading"]').count(), { timeout: 15000 }).toBe(0)
-    await page.waitForTimeout(300)
+    await atRest(page)
     const snapshots = await page.evaluate(() => {
       const all = window.__tableSnapshots ?? []
       window.__tableSnapshots = undefined

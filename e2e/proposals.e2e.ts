@@ -2,7 +2,7 @@
 // places a proposal with the pin, saves it with two photos, finds it in the list, sees it on its
 // detail's map and deletes it.
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
@@ -10,16 +10,19 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULTS } from '../devserver/app'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
-import { settled } from './support/app'
+import { atRest, settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
-const SHOTS = process.env.KELIRA_SHOTS ?? join(tmpdir(), 'kelira-proposal-shots')
-mkdirSync(SHOTS, { recursive: true })
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 const MOVED = { longitude: 110.4231, latitude: -6.9911 }
 /** A pointer moves by whole pixels: a place can be put within half a pixel of the pin's tip on each axis. */
 const NEAR = 0.75
+/**
+ * How long the pointer rests before it lets go of a drag: MapLibre glides on with the speed of the
+ * pointer's last moves (those of the last 160 ms), and after this rest it has none.
+ */
+const REST_BEFORE_RELEASE_MS = 300
 
 interface Login {
   token: string
@@ -139,16 +142,33 @@ async function placeOnALane(page: Page): Promise<{ lng: number; lat: number; nm_
   return place
 }
 
+/** Waits until the position dot of the newest map stands on `point`: the map has heard that fix. */
+async function positionDotAt(page: Page, point: { longitude: number; latitude: number }) {
+  await page.waitForFunction(
+    ([lng, lat]) => {
+      const map = [...window.__keliraMaps!.live].at(-1) as import('maplibre-gl').Map
+      const dot = map.getContainer().querySelector('.maplibregl-user-location-dot')
+      if (!dot) return false
+      const rect = map.getCanvas().getBoundingClientRect()
+      const at = dot.getBoundingClientRect()
+      const p = map.project([lng, lat])
+      return Math.hypot(at.left + at.width / 2 - rect.left - p.x, at.top + at.height / 2 - rect.top - p.y) < 1
+    },
+    [point.longitude, point.latitude] as const,
+    { timeout: 20000 },
+  )
+}
+
 /** Drags the map as a finger would, from one page point to another, and lets go without a throw. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   await page.mouse.move(from.x, from.y)
   await page.mouse.down()
   for (let step = 1; step <= 12; step++) {
     await page.mouse.move(from.x + ((to.x - from.x) * step) / 12, from.y + ((to.y - from.y) * step) / 12)
-    await page.waitForTimeout(16)
+    // One move a frame, as a finger's.
+    await page.evaluate(() => new Promise(requestAnimationFrame))
   }
-  // A pause before letting go: the map keeps no speed to glide on.
-  await page.waitForTimeout(300)
+  await page.waitForTimeout(REST_BEFORE_RELEASE_MS)
   await page.mouse.up()
 }
 
@@ -240,7 +260,8 @@ describe('road proposal screens in the browser', () => {
     const pinned = await mapCentre(page)
     // A fix after the user moved the map no longer moves it.
     await context.setGeolocation(HOME)
-    await page.waitForTimeout(800)
+    await positionDotAt(page, HOME)
+    await atRest(page)
     const still = await mapCentre(page)
     expect([still.lng, still.lat]).toEqual([pinned.lng, pinned.lat])
     const last = roadQueries.at(-1)!
@@ -259,8 +280,6 @@ describe('road proposal screens in the browser', () => {
     await pickFromGallery(page, 'Upload Foto Pangkal', start.path)
     await pickFromGallery(page, 'Upload Foto Ujung', end.path)
     await expect.poll(() => shown(page).locator('[data-test="photo-preview"]').count()).toBe(2)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: join(SHOTS, 'form-filled.png') })
 
     // "Simpan": "sukses", then the list with the new proposal and its status line.
     await shown(page).getByRole('button', { name: 'Simpan' }).click()
@@ -284,7 +303,6 @@ describe('road proposal screens in the browser', () => {
     await expect.poll(() => item.count(), { timeout: 10000 }).toBe(1)
     const lines = (await item.locator('ion-label > div').allTextContents()).map((t) => t.trim())
     expect(lines.slice(1)).toEqual([`Nama Ruas = ${name}`, 'Kategori = Ubah Nama Ruas', 'Status Usulan = Usulan Diterima'])
-    await page.screenshot({ path: join(SHOTS, 'list.png') })
 
     // The detail: the green marker's tip on the saved point, the camera at zoom 17 there.
     await item.click()
@@ -305,7 +323,6 @@ describe('road proposal screens in the browser', () => {
     expect(Math.hypot(markerTip.x - savedPoint.x, markerTip.y - savedPoint.y)).toBeLessThan(1.5)
     const photos = shown(page).locator('.photo')
     await expect.poll(() => photos.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))).toEqual([64, 80])
-    await page.screenshot({ path: join(SHOTS, 'detail.png') })
 
     // Delete: the question, "OK", "Terhapus" over the list, which no longer holds it.
     await shown(page).getByRole('button', { name: 'Hapus Data Ini ?' }).click()
@@ -316,8 +333,6 @@ describe('road proposal screens in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/tabs/tab3', { timeout: 15000 })
     const done = page.locator('ion-alert', { hasText: 'Terhapus' })
     await expect.poll(() => done.locator('.alert-message').textContent()).toBe('Data berhasil di hapus')
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: join(SHOTS, 'deleted.png') })
     expect(await done.isVisible()).toBe(true)
     await expect.poll(() => shown(page).locator('[data-test="proposal"]', { hasText: name }).count(), { timeout: 10000 }).toBe(0)
     expect((await api<{ data: unknown[] }>(`/usulan_tavo/detailById/${listed.usulan_tavo_id}`)).data).toEqual([])
@@ -347,7 +362,6 @@ describe('road proposal screens in the browser', () => {
       await settled(page)
       expect(await shown(page).locator('.maplibregl-marker:has(svg)').count()).toBe(0)
       expect(await shown(page).locator('.photo').count()).toBe(0)
-      await page.screenshot({ path: join(SHOTS, 'detail-without-point.png') })
       expect(errors).toEqual([])
     } finally {
       await fetch(`${SERVER}/usulan_tavo/hapus/${data[0].usulan_tavo_id}`, { headers: { token: login.token } })

@@ -1,25 +1,24 @@
 // The damage report screens in Chromium with the real renderer, against the reference server: a user
 // logs in, files a report with a recorded stretch and a photo, finds it in the list, opens it and deletes it.
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULTS } from '../devserver/app'
 import { longDate } from '../src/common/dates'
+import { CHOICE_WAIT_MS } from '../src/field/search/roadSearch'
 import { parseMultipart } from '../src/testing/recordingServer'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
 import { openDatabase } from '../devserver/db'
-import { settled } from './support/app'
+import { atRest, settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
 const DATA = process.env.KELIRA_SERVER_DATA!
-const SHOTS = process.env.KELIRA_SHOTS ?? join(tmpdir(), 'kelira-report-shots')
-mkdirSync(SHOTS, { recursive: true })
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 const USER = 'kelurahan'
+/** Beyond the wait after which a chosen road is selected, for its timer to have run on a busy machine. */
+const CHOICE_WAIT_MARGIN_MS = 1500
 
 let browser: Browser
 let context: BrowserContext | undefined
@@ -93,6 +92,16 @@ async function drawnLane(page: Page, id?: number): Promise<DrawnLane | undefined
   }, id)
 }
 
+/** The last point of the recorded track the form's map draws, if any. */
+async function trackEnd(page: Page): Promise<[number, number] | undefined> {
+  return page.evaluate(async () => {
+    const map = [...window.__keliraMaps!.live].at(-1) as import('maplibre-gl').Map
+    const data = (await (map.getSource('track') as import('maplibre-gl').GeoJSONSource).getData()) as GeoJSON.FeatureCollection<GeoJSON.LineString>
+    const last = data.features[0]?.geometry.coordinates.at(-1)
+    return last ? ([last[0], last[1]] as [number, number]) : undefined
+  })
+}
+
 /** How many of the pixels within 6 px of a page point are purple (the selected road's colour). */
 async function purpleAround(page: Page, x: number, y: number): Promise<number> {
   const shot = await page.screenshot({ type: 'jpeg', quality: 100, clip: { x: x - 6, y: y - 6, width: 13, height: 13 } })
@@ -149,8 +158,8 @@ describe('damage reports in the browser', () => {
     // "+" opens the form; a tap on a neighbourhood road fills its code and name.
     await shown(page).locator('[data-test="add-report"]').click()
     await page.waitForURL((url) => url.pathname === '/tabs/tab7', { timeout: 15000 })
+    await atRest(page)
     await settled(page)
-    await page.waitForTimeout(300)
     const lane = (await drawnLane(page))!
     expect(lane).toBeDefined()
     await page.mouse.click(lane.x, lane.y)
@@ -158,7 +167,6 @@ describe('damage reports in the browser', () => {
     await expect.poll(() => form.locator('input[name="kode_ruas"]').inputValue()).toBe(lane.kd_ruas)
     expect(await form.locator('input[name="nama_ruas"]').inputValue()).toBe(lane.nm_ruas)
     await expect.poll(async () => purpleAround(page, lane.x, lane.y)).toBeGreaterThanOrEqual(10)
-    await page.screenshot({ path: join(SHOTS, 'form-road.png') })
 
     // Record a stretch while the device moves along the road.
     await form.getByRole('button', { name: 'Mulai Tracking' }).click()
@@ -167,9 +175,10 @@ describe('damage reports in the browser', () => {
     const [[ax, ay], [bx, by]] = lane.line
     const along = (t: number) => ({ longitude: Number((ax + t * (bx - ax)).toFixed(7)), latitude: Number((ay + t * (by - ay)).toFixed(7)) })
     const walk = [0.2, 0.4, 0.6, 0.8].map(along)
+    // Each position is kept until the recording has drawn it as the track's last point.
     for (const position of walk) {
       await context.setGeolocation(position)
-      await page.waitForTimeout(2600)
+      await expect.poll(() => trackEnd(page), { timeout: 15000 }).toEqual([position.longitude, position.latitude])
     }
     await form.getByRole('button', { name: 'Akhiri Tracking' }).click()
     await expect.poll(() => form.getByRole('button', { name: 'Mulai Tracking' }).isVisible()).toBe(true)
@@ -181,7 +190,6 @@ describe('damage reports in the browser', () => {
     })
     expect(drawn.track).toBeGreaterThan(0)
     expect(drawn.roads).toBeGreaterThan(0)
-    await page.screenshot({ path: join(SHOTS, 'form-track.png') })
 
     // Dimensions, a note and a photo from the gallery.
     await form.locator('input[name="panjang"]').fill('12.5')
@@ -195,8 +203,6 @@ describe('damage reports in the browser', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Ambil Dari Galeri' }).click()
     await (await chooser).setFiles({ name: 'kerusakan.jpg', mimeType: 'image/jpeg', buffer: photo })
     await expect.poll(() => form.locator('[data-slot="foto1"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
-    await form.locator('[data-test="save"]').scrollIntoViewIfNeeded()
-    await page.screenshot({ path: join(SHOTS, 'form-filled.png') })
 
     // "Simpan": "sukses", then the list.
     const message = page.waitForEvent('dialog')
@@ -210,7 +216,8 @@ describe('damage reports in the browser', () => {
     // What went over the wire.
     expect(saves).toHaveLength(1)
     const sentParts = parseMultipart(saves[0].body, saves[0].contentType)
-    expect(sentParts.map((p) => p.name)).toEqual(['SHAPE', 'foto1', 'foto2', 'foto3', 'keterangan', 'id_user', 'xe', 'ye', 'id_jln', 'panjang', 'lebar', 'tinggi'])
+    // The send key goes after every part of the registration.
+    expect(sentParts.map((p) => p.name)).toEqual(['SHAPE', 'foto1', 'foto2', 'foto3', 'keterangan', 'id_user', 'xe', 'ye', 'id_jln', 'panjang', 'lebar', 'tinggi', 'kunci_kirim'])
     const sent = Object.fromEntries(sentParts.map((p) => [p.name, p]))
     const shape = JSON.parse(sent.SHAPE.value) as [number, number][]
     expect(shape.length).toBeGreaterThanOrEqual(3)
@@ -242,7 +249,6 @@ describe('damage reports in the browser', () => {
     expect(await first.locator('[data-test="report-date"]').innerText()).toBe(longDate(stored.inserted))
     const badge = first.locator('ion-badge')
     expect([await badge.innerText(), await badge.getAttribute('color')]).toEqual(['Laporan Belum ditindaklanjuti', 'primary'])
-    await page.screenshot({ path: join(SHOTS, 'list.png') })
 
     // Its detail: the road selected in purple, the rows, the photo.
     await first.click()
@@ -272,7 +278,6 @@ describe('damage reports in the browser', () => {
     expect(await shownPhoto.getAttribute('src')).toBe(`${SERVER}/foto/${stored.foto1}`)
     await expect.poll(() => shownPhoto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
     expect(await detail.locator('[data-photo] img').count()).toBe(1)
-    await page.screenshot({ path: join(SHOTS, 'detail.png') })
 
     // Deleted after "OK", and gone.
     await detail.locator('[data-test="delete"]').click()
@@ -282,8 +287,6 @@ describe('damage reports in the browser', () => {
     const done = page.locator('ion-alert', { hasText: 'Terhapus' })
     await expect.poll(() => done.locator('.alert-message').innerText()).toBe('Data berhasil di hapus')
     expect(await done.locator('button').count()).toBe(0)
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: join(SHOTS, 'deleted.png') })
     await page.mouse.click(30, 880)
     await done.waitFor({ state: 'detached' })
     const ids = (await serverGet<{ data: StoredReport[] }>('/lapor_tavo/rekapByTahun', token)).data.map((r) => r.lapor_tavo_id)
@@ -312,15 +315,33 @@ describe('damage reports in the browser', () => {
         return f ? Number(f.properties?.id_jln) : null
       })
     const seen: [number, string, string, boolean][] = []
+    const choices: number[] = []
     for (const report of ofRoads) {
+      // The first nearby-roads reply of the detail is the one for its road.
+      let replyAt = 0
+      const onReply = (response: import('playwright-core').Response) => {
+        if (!replyAt && response.request().method() === 'POST' && response.request().postData()?.includes('geojsonpoint')) replyAt = Date.now()
+      }
+      page.on('response', onReply)
       await page.goto(`${APP}/tabs/tab10/${report.lapor_tavo_id}`)
       const detail = shown(page)
+      await page.waitForFunction(
+        () => {
+          const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map | undefined
+          return !!map?.queryRenderedFeatures({ layers: ['route'] }).some((f) => map.getFeatureState({ source: 'route', id: f.id }).clicked === true)
+        },
+        undefined,
+        { polling: 'raf', timeout: 15000 },
+      )
+      choices.push(Date.now() - replyAt)
+      page.off('response', onReply)
       await expect.poll(() => detail.locator('[data-row="Keterangan"] .value').innerText(), { timeout: 15000 }).toBe(report.keterangan)
-      await expect.poll(selected, { timeout: 15000 }).not.toBeNull()
       // Whatever later fixes bring, the rows show the selected road.
       seen.push([report.id_jln, await detail.locator('[data-row="Kode Ruas"] .value').innerText(), await detail.locator('[data-row="Nama Ruas"] .value').innerText(), (await selected()) === report.id_jln])
     }
     expect(seen).toEqual(ofRoads.map((r) => [r.id_jln, r.kd_ruas, r.nm_ruas, true]))
+    // Selected within 1.5 s of the reply: the specified wait, then a fit that jumps.
+    expect(choices.every((ms) => ms >= CHOICE_WAIT_MS && ms < 1500), `${choices} ms`).toBe(true)
 
     // Filed without a road: its place with the roads around, no road's code or name, nothing purple.
     const roadless = listed.find((r) => !r.kd_ruas)!
@@ -328,8 +349,10 @@ describe('damage reports in the browser', () => {
     await page.goto(`${APP}/tabs/tab10/${roadless.lapor_tavo_id}`)
     const detail = shown(page)
     await expect.poll(() => detail.locator('[data-row="Keterangan"] .value').innerText(), { timeout: 15000 }).toBe(roadless.keterangan)
+    await atRest(page)
     await settled(page)
-    await page.waitForTimeout(2500)
+    // Past the wait after which a road chosen for the report would be selected.
+    await page.waitForTimeout(CHOICE_WAIT_MS + CHOICE_WAIT_MARGIN_MS)
     expect([await detail.locator('[data-row="Kode Ruas"] .value').innerText(), await detail.locator('[data-row="Nama Ruas"] .value').innerText(), await selected()]).toEqual(['', '', null])
   }, 120000)
 
@@ -350,7 +373,7 @@ describe('damage reports in the browser', () => {
     const chosenAt = Date.now()
     await row.click()
     await expect.poll(() => form.locator('input[name="kode_ruas"]').inputValue(), { timeout: 8000 }).toBe(lane.kd_ruas)
-    expect(Date.now() - chosenAt).toBeGreaterThanOrEqual(1000)
+    expect(Date.now() - chosenAt).toBeGreaterThanOrEqual(CHOICE_WAIT_MS)
     expect(await form.locator('input[name="nama_ruas"]').inputValue()).toBe(lane.nm_ruas)
     expect(await form.locator('[data-test="road-result"]').count()).toBe(0)
   })

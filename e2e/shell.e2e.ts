@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newAppPage } from './support/browser'
+import { atRest, serverLogin, storedLogin } from './support/app'
 
 const appUrl = () => process.env.KELIRA_APP_URL as string
+const serverUrl = () => process.env.KELIRA_SERVER_URL as string
 
 describe('app shell in the browser', () => {
   let browser: Browser
@@ -39,8 +41,8 @@ describe('app shell in the browser', () => {
     const { page, context } = await newAppPage(browser)
     await page.goto(appUrl() + path)
     await expect.poll(() => page.locator('ion-tab-bar').isVisible(), { timeout: 15000 }).toBe(true)
-    // Give the guard time to act before checking that it let the visit through.
-    await page.waitForTimeout(500)
+    // Once the app is at rest, the guard has long acted: it let the visit through.
+    await atRest(page)
     expect(new URL(page.url()).pathname).toBe(path)
     await context.close()
   })
@@ -68,6 +70,53 @@ describe('app shell in the browser', () => {
     )
     expect(loaded).toHaveLength(5)
     expect(loaded.every(Boolean)).toBe(true)
+    await context.close()
+  })
+
+  it('counts its server calls and draft writes while they run, which the waits for rest go by', async () => {
+    const login = await serverLogin(serverUrl(), 'demo')
+    const { page, context } = await newAppPage(browser, { server: serverUrl(), store: storedLogin(login) })
+    await context.addInitScript(() => {
+      const heard: string[] = []
+      Object.assign(window, { __heard: heard })
+      window.addEventListener('kelira:work', (event) => {
+        const { kind, state } = (event as CustomEvent<{ kind: string; state: string }>).detail
+        heard.push(`${kind} ${state}`)
+      })
+    })
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await context.route(
+      (url) => url.pathname === '/usulan_tavo/rekapByTahun',
+      async (route) => {
+        if (route.request().method() !== 'OPTIONS') await released
+        await route.continue()
+      },
+    )
+    const work = () => page.evaluate(() => ({ call: window.__keliraWork!.call, draft: window.__keliraWork!.draft }))
+    const heard = () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)
+    const shown = page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+    // The proposal list's load is held: at rest but for it, one call is still under way.
+    await page.goto(appUrl() + '/tabs/tab3')
+    await expect.poll(heard, { timeout: 15000 }).toContain('call started')
+    await atRest(page, { held: 1 })
+    expect(await work()).toEqual({ call: 1, draft: 0 })
+    release()
+    await atRest(page)
+    expect(await work()).toEqual({ call: 0, draft: 0 })
+    expect(await shown.locator('[data-test="proposal"]').count()).toBeGreaterThan(0)
+
+    // A change on a form is a write from the change until it is in the store.
+    await page.goto(appUrl() + '/tabs/tab8')
+    await atRest(page)
+    const before = (await heard()).length
+    await shown.locator('[data-test="nama-ruas"] input').fill('Gang Hitung')
+    await atRest(page)
+    const drafts = (await heard()).slice(before).filter((h) => h.startsWith('draft'))
+    expect(drafts.length).toBeGreaterThan(0)
+    expect(drafts.filter((h) => h === 'draft started')).toHaveLength(drafts.length / 2)
+    expect(await work()).toEqual({ call: 0, draft: 0 })
     await context.close()
   })
 })

@@ -1,8 +1,5 @@
 // The development item form and the survey form in Chromium with the real renderer, against the
 // reference server, as the contractor "demo" (role 1). What they saved is read back through the server.
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import length from '@turf/length'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -11,12 +8,10 @@ import { DEFAULTS } from '../devserver/app'
 import type { DevelopmentItem, Envelope, Survey, SurveyLine } from '../src/server/records'
 import { parseMultipart, type MultipartPart } from '../src/testing/recordingServer'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
-import { settled } from './support/app'
+import { atRest, settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
-const SHOTS = process.env.KELIRA_SHOTS ?? join(tmpdir(), 'kelira-works-forms-shots')
-mkdirSync(SHOTS, { recursive: true })
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 // Contract 4 of the seed belongs to "demo" and starts without items.
 const CONTRACT = 4
@@ -119,9 +114,14 @@ async function selectOption(page: Page, select: string, option: string) {
   await alert.waitFor({ state: 'detached' })
 }
 
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+/** Whether the line the form's map draws in `source` ends at `point`. */
+async function lineEndsAt(page: Page, source: string, point: { longitude: number; latitude: number }): Promise<boolean> {
+  return page.evaluate(async ([id, lng, lat]) => {
+    const map = [...window.__keliraMaps!.live].at(-1) as import('maplibre-gl').Map
+    const data = (await (map.getSource(id) as import('maplibre-gl').GeoJSONSource).getData()) as GeoJSON.FeatureCollection<GeoJSON.LineString>
+    const last = data.features[0]?.geometry.coordinates.at(-1)
+    return !!last && Math.abs(last[0] - lng) < 1e-9 && Math.abs(last[1] - lat) < 1e-9
+  }, [source, point.longitude, point.latitude] as const)
 }
 
 /** The buttons and selects of the shown form that are less than 44 CSS px in either direction. */
@@ -230,7 +230,8 @@ describe('development item form in the browser', () => {
     expect(await shown(page).locator('[data-test="road-search"] input').inputValue()).toBe(road.nm_ruas)
     expect(await clippedLabels(page)).toEqual([])
     expect(await smallTargets(page)).toEqual([])
-    await shoot(page, 'item-tapped')
+    // Whatever the form still loads has come, as a user would wait before a save.
+    await atRest(page)
 
     await shown(page).locator('[data-test="save-listed"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/pembangunan_tavo/${CONTRACT}`)
@@ -286,7 +287,7 @@ describe('development item form in the browser', () => {
     await shown(page).locator('input[name="ruas_ujung"]').fill('Sungai Kecil')
     expect(await clippedLabels(page)).toEqual([])
     expect(await smallTargets(page)).toEqual([])
-    await shoot(page, 'item-own-segment')
+    await atRest(page)
     await shown(page).locator('[data-test="save-own"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/pembangunan_tavo/${CONTRACT}`)
     expect(messages).toEqual(['sukses'])
@@ -305,7 +306,6 @@ describe('development item form on a small phone', () => {
     await shown(page).locator('[data-test="place-search"] input').waitFor()
     expect(await shown(page).locator('ion-searchbar:visible input').count()).toBe(2)
     expect(await cutPlaceholders(page)).toEqual([])
-    await shoot(page, 'item-360')
   })
 })
 
@@ -340,9 +340,10 @@ describe('survey form in the browser', () => {
     await alert.locator('button', { hasText: 'Lanjutkan Survey' }).click()
     await expect.poll(() => shown(page).locator('[data-test="track-button"]').textContent()).toContain('Akhiri Tracking')
     const steps = [1, 2, 3].map((k) => ({ longitude: HOME.longitude + k * 0.00014, latitude: HOME.latitude }))
+    // Each position is kept until the recording has drawn it as the line's last point.
     for (const step of steps) {
       await context!.setGeolocation(step)
-      await page.waitForTimeout(3300)
+      await expect.poll(() => lineEndsAt(page, 'route', step), { timeout: 15000 }).toBe(true)
     }
     await expect.poll(() => shown(page).locator('input[name="panjang_survey"]').inputValue().then(Number)).toBeGreaterThan(10)
     await shown(page).locator('[data-test="track-button"]').click()
@@ -354,7 +355,7 @@ describe('survey form in the browser', () => {
     await shown(page).locator('textarea[name="catatan_survey"]').fill('Paving rata, saluran bersih.')
     expect(await clippedLabels(page)).toEqual([])
     expect(await smallTargets(page)).toEqual([])
-    await shoot(page, 'survey-recorded')
+    await atRest(page)
     await shown(page).locator('[data-test="save"]').click()
     await expect.poll(() => pathOf(page)).toBe(`/tabs/tab12/${itemId}`)
     expect(messages).toEqual(['sukses'])
@@ -362,6 +363,7 @@ describe('survey form in the browser', () => {
     expect(saves.map((s) => new URL(s.url).pathname)).toEqual(['/survey/insert'])
     expect(saves[0].parts.map((p) => p.name)).toEqual([
       'foto_1', 'SHAPE', 'pembangunan_tavo_id', 'panjang_survey', 'lebar', 'tinggi', 'perkerasan', 'kondisi', 'status_survey', 'catatan_survey', 'id_user',
+      'kunci_kirim',
     ])
     const survey = (await api<Envelope<Survey>>(`/survey/detail_by_id/${itemId}`)).data![0]
     expect(survey).toMatchObject({ status_survey: 1, catatan_survey: 'Paving rata, saluran bersih.', foto_2: '', foto_3: '' })
@@ -397,7 +399,7 @@ describe('survey form in the browser', () => {
     expect(await shown(again.page).locator('[data-test="photo-foto2"] img').count()).toBe(0)
     expect(await shown(again.page).locator('textarea[name="catatan_survey"]').inputValue()).toBe('Paving rata, saluran bersih.')
     await photoFromFile(again.page, 'foto2', 'jalan-2.jpg', picture([40, 40, 200]))
-    await shoot(again.page, 'survey-edit')
+    await atRest(again.page)
     await shown(again.page).locator('[data-test="save"]').click()
     await expect.poll(() => pathOf(again.page)).toBe(`/tabs/tab12/${itemId}`)
     expect(again.messages).toEqual(['sukses'])
@@ -406,8 +408,9 @@ describe('survey form in the browser', () => {
     const names = edits[0].parts.map((p) => p.name)
     expect(names[0]).toBe('foto_2')
     expect(names.filter((n) => n.startsWith('foto'))).toEqual(['foto_2'])
-    expect(names.at(-1)).toBe('survey_id')
-    expect(edits[0].parts.at(-1)!.value).toBe(String(survey.survey_id))
+    // survey_id closes the edit's own parts; the send key comes after them.
+    expect(names.slice(-2)).toEqual(['survey_id', 'kunci_kirim'])
+    expect(edits[0].parts.at(-2)!.value).toBe(String(survey.survey_id))
     const edited = (await api<Envelope<Survey>>(`/survey/detail_by_id/${itemId}`)).data![0]
     expect(edited).toMatchObject({ survey_id: survey.survey_id, foto_1: survey.foto_1, foto_3: '', status_survey: 1 })
     expect(edited.foto_2).not.toBe('')

@@ -1,18 +1,13 @@
 // The contract list, a contract's items and an item's detail in Chromium with the real map, against
 // the reference server, as a contractor (role 1) and as a district officer (role 2).
-import { mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { drawRoadPhoto } from '../devserver/images'
 import { launchBrowser, newAppPage, trackMaps } from './support/browser'
-import { serverLogin, storedLogin, type Login } from './support/app'
+import { atRest, serverLogin, storedLogin, type Login } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
-const SHOTS = process.env.KELIRA_SHOTS ?? join(tmpdir(), 'kelira-works-shots')
-mkdirSync(SHOTS, { recursive: true })
 const HOME = { longitude: 110.4203, latitude: -6.9932 }
 const YEAR = new Date().getFullYear()
 
@@ -102,11 +97,6 @@ async function openAs(login: Login, path: string): Promise<{ page: Page; errors:
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
 const texts = (page: Page, selector: string) => visible(page, selector).allInnerTexts().then((all) => all.map((t) => t.trim()))
 
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
 /** The buttons and selects of the shown screen's content that are less than 44 CSS px in either direction. */
 function smallTargets(page: Page): Promise<string[]> {
   return visible(page, ':is(ion-content ion-button, ion-content ion-select)').evaluateAll((all) =>
@@ -151,7 +141,6 @@ describe('contracts, items and item detail in the browser', () => {
     )
     expect(await texts(page, '[data-test="contract"] [data-row="Nilai Pekerjaan"] .value')).toContain('Rp 185.000.000')
     expect(await smallTargets(page)).toEqual([])
-    await shoot(page, 'contracts-demo')
 
     const index = expected.data.findIndex((c) => c.kontrak_id === 1)
     await visible(page, '[data-test="contract-detail"]').nth(index).click()
@@ -171,7 +160,6 @@ describe('contracts, items and item detail in the browser', () => {
     expect(new Set(colours.filter((c) => c.startsWith('Belum'))).size).toBe(1)
     expect(colours.find((c) => c.startsWith('Sudah'))!.replace('Sudah ', '')).not.toBe(colours.find((c) => c.startsWith('Belum'))!.replace('Belum ', ''))
     expect(await smallTargets(page)).toEqual([])
-    await shoot(page, 'items-demo')
 
     const mine = items.data.findIndex((i) => i.pembangunan_tavo_id === id)
     expect(mine).toBeGreaterThanOrEqual(0)
@@ -196,14 +184,10 @@ describe('contracts, items and item detail in the browser', () => {
       )
     await expect.poll(pictures, { timeout: 10000 }).toEqual([true, null, true])
     expect(await smallTargets(page)).toEqual([])
-    await shoot(page, 'detail-demo')
-    await visible(page, '[data-test="detail-rows"] [data-row="Foto 3"]').scrollIntoViewIfNeeded()
-    await shoot(page, 'detail-demo-photos')
 
     await visible(page, '[data-test="delete"]').click()
     const question = page.locator('ion-alert', { hasText: 'Apakah Anda Yakin Menghapus Data Ini?' })
     await question.waitFor()
-    await shoot(page, 'detail-delete-question')
     await question.locator('button', { hasText: 'OK' }).click()
     await page.waitForURL((url) => url.pathname === '/tabs/survey', { timeout: 10000 })
     await page.locator('ion-alert', { hasText: 'Terhapus' }).getByText('Data berhasil di hapus').waitFor()
@@ -216,7 +200,6 @@ describe('contracts, items and item detail in the browser', () => {
     await expect
       .poll(() => texts(page, '[data-test="contract"] [data-test="survey-badge"]').then((all) => all[index]), { timeout: 10000 })
       .toBe(`${before.count_tersurvey - 1} dari ${before.count_pembangunan - 1} ${before.count_tersurvey === before.count_pembangunan ? 'Sudah' : 'Belum'} disurvey`)
-    await shoot(page, 'deleted-demo')
     expect(errors).toEqual([])
   })
 
@@ -228,7 +211,6 @@ describe('contracts, items and item detail in the browser', () => {
     expect(names).toEqual(expected.data.map((c) => c.nama_kontrak))
     expect(names).toContain('Pengaspalan Jalan Karanganyar')
     expect(names).not.toEqual(mineAsDemo.data.map((c) => c.nama_kontrak))
-    await shoot(page, 'contracts-district')
 
     // The name search narrows the list on "Cari".
     await visible(page, '[data-test="name-search"] input').fill('Karanganyar')
@@ -249,14 +231,13 @@ describe('contracts, items and item detail in the browser', () => {
     const row = (label: string) => visible(page, `[data-test="detail-rows"] [data-row="${label}"] .value`)
     await expect.poll(() => row('Status Survey').innerText(), { timeout: 10000 }).toBe('Tersurvey')
     expect(await row('Nama Kontrak').innerText()).toBe('Pengaspalan Jalan Karanganyar')
-    await shoot(page, 'detail-district')
 
     // "Back" opens the item list without a contract: nothing to show, nothing broken.
     await page.locator('ion-header:visible ion-button', { hasText: 'Back' }).click()
     await page.waitForURL((url) => url.pathname === '/tabs/tab5')
     await visible(page, '[data-test="contract-rows"]').waitFor()
+    await atRest(page)
     expect(await visible(page, '[data-test="item"]').count()).toBe(0)
-    await shoot(page, 'items-without-contract')
     expect(errors).toEqual([])
   })
 })

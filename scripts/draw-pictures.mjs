@@ -197,6 +197,14 @@ const icons = {
     `<path d="M35 34H68M35 46H60M35 58H66" stroke="${C.teal}" stroke-width="5" stroke-linecap="round"/>` +
     `<path d="${gearPath(86, 86, 34, 26, 8, 10)}" fill="${C.amber}" fill-rule="evenodd" stroke="${C.white}" stroke-width="5" stroke-linejoin="round" paint-order="stroke"/>`,
 
+  // A tray with a parcel going up out of it: saves waiting to go to the server.
+  'kotak-keluar.png': () =>
+    `<path d="M14 66H42L50 82H78L86 66H114V104A8 8 0 0 1 106 112H22A8 8 0 0 1 14 104Z" fill="${C.teal}" stroke="${C.teal}" stroke-width="4" stroke-linejoin="round"/>` +
+    `<path d="M50 82H78L86 66H104V100H24V66H42Z" fill="${C.tealLight}"/>` +
+    `<rect x="55" y="34" width="18" height="40" rx="4" fill="${C.amber}"/>` +
+    `<path d="M36 44L64 14L92 44Z" fill="${C.amber}" stroke="${C.amber}" stroke-width="6" stroke-linejoin="round"/>` +
+    `<path d="M36 92H92" stroke="${C.teal}" stroke-width="6" stroke-linecap="round"/>`,
+
   'cogwheel.png': () =>
     `<path d="${gearPath(64, 64, 56, 43, 10, 17)}" fill="${C.white}" fill-rule="evenodd" stroke="${C.ink}" stroke-width="6" stroke-linejoin="round"/>` +
     `<circle cx="64" cy="64" r="29" fill="none" stroke="#c9d3d2" stroke-width="5"/>`,

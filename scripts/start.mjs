@@ -35,13 +35,17 @@ process.on('SIGINT', () => stopAll(0))
 process.on('SIGTERM', () => stopAll(0))
 
 start('server', ['--import', 'tsx', 'devserver/main.ts'])
-start('app', ['node_modules/vite/bin/vite.js', '--port', '8100', '--strictPort'], { VITE_SERVER_DEV: process.env.VITE_SERVER_DEV || serverUrl })
+start('app', ['node_modules/vite/bin/vite.js', '--port', '8100', '--strictPort'], {
+  VITE_SERVER_DEV: process.env.VITE_SERVER_DEV || serverUrl,
+  // The settings screen's "DEV": the same reference server, under its path prefix.
+  VITE_SERVER_DEV2: process.env.VITE_SERVER_DEV2 || `${serverUrl}/api-kelira`,
+})
 
 const password = process.env.KELIRA_DEMO_PASSWORD ? '(your KELIRA_DEMO_PASSWORD)' : 'kelira123'
 console.log(`
   Kelira is starting.
     App:               http://localhost:8100
-    Reference server:  ${serverUrl}
+    Reference server:  ${serverUrl} (also under ${serverUrl}/api-kelira)
   Open the app, tap the cogwheel on the login screen, pick "DEV", then log in with one of
     demo       role 1, a contractor with contracts of its own, enrolled for face login
     kecamatan  role 2, a district officer

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Envelope, MessageReply, Proposal, Report, ReportSpatial } from '../../src/server/records'
 import {
   bad, checkSameUser, forbidden, me, notFound, parseDecimal, parseId, parseOptionalDecimal, parseOptionalId, parseShape,
-  parseYear, qRequired, qText, readForm, removePhotos, storePhotosAndCommit, type Ctx,
+  parseYear, qRequired, qText, readForm, removePhotos, type Ctx,
 } from '../http'
+import { answer, saveOnce } from '../sendKeys'
 import { dateTimeText } from '../seed'
 import type { Pos } from '../geo'
 
@@ -50,20 +51,18 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const lebar = parseDecimal(form.text('lebar', 40), 'lebar', 0, 1e6)
     const tinggi = parseDecimal(form.text('tinggi', 40), 'tinggi', 0, 1e6)
     if (idJln !== null && !db.prepare('SELECT 1 FROM jalan WHERE id_jln = ?').get(idJln)) throw notFound(`jalan ${idJln} tidak ditemukan`)
-    const id = await storePhotosAndCommit(ctx, form.files, (names) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO lapor_tavo (id_user, inserted, status, id_jln, panjang, lebar, tinggi, keterangan, foto1, foto2, foto3, shape, xe, ye)
-             VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(u.id_user, dateTimeText(new Date()), idJln, panjang, lebar, tinggi, keterangan,
-            names.get('foto1') ?? '', names.get('foto2') ?? '', names.get('foto3') ?? '', JSON.stringify(shape), xe, ye).lastInsertRowid,
-      ),
-    )
-    reply.code(201)
-    const row = db.prepare(`${REPORT_SELECT} WHERE l.lapor_tavo_id = ?`).get(id) as ReportRow
-    return { pesan: 'sukses', data: [report(row)] } satisfies Envelope<Report>
+    const saved = await saveOnce(ctx, '/lapor_tavo/register', form, u, (names) => {
+      const id = db
+        .prepare(
+          `INSERT INTO lapor_tavo (id_user, inserted, status, id_jln, panjang, lebar, tinggi, keterangan, foto1, foto2, foto3, shape, xe, ye)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(u.id_user, dateTimeText(new Date()), idJln, panjang, lebar, tinggi, keterangan,
+          names.get('foto1') ?? '', names.get('foto2') ?? '', names.get('foto3') ?? '', JSON.stringify(shape), xe, ye).lastInsertRowid
+      const row = db.prepare(`${REPORT_SELECT} WHERE l.lapor_tavo_id = ?`).get(id) as ReportRow
+      return { status: 201, body: { pesan: 'sukses', data: [report(row)] } satisfies Envelope<Report> }
+    })
+    return answer(reply, saved)
   })
 
   app.get('/lapor_tavo/rekapByTahun', async (req) => {
@@ -137,20 +136,18 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ye = parseDecimal(form.text('ye', 40), 'ye', -90, 90)
     const idJalan = parseOptionalId(form.optional('id_jalan', 20), 'id_jalan')
     if (idJalan !== null && !db.prepare('SELECT 1 FROM jalan WHERE id_jln = ?').get(idJalan)) throw notFound(`jalan ${idJalan} tidak ditemukan`)
-    const id = await storePhotosAndCommit(ctx, form.files, (names) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO usulan_tavo (id_user, insertedAt, nama_ruas, kategori, status_usulan, foto1, foto2, titik_x, titik_y, id_jalan)
-             VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-          )
-          .run(u.id_user, dateTimeText(new Date()), nama, kategori, names.get('foto1') ?? '', names.get('foto2') ?? '',
-            xe === 0 && ye === 0 ? null : xe, xe === 0 && ye === 0 ? null : ye, idJalan).lastInsertRowid,
-      ),
-    )
-    reply.code(201)
-    const row = db.prepare(`${PROPOSAL_SELECT} WHERE usulan_tavo_id = ?`).get(id) as Proposal
-    return { pesan: 'sukses', data: [row] } satisfies Envelope<Proposal>
+    const saved = await saveOnce(ctx, '/usulan_tavo/register', form, u, (names) => {
+      const id = db
+        .prepare(
+          `INSERT INTO usulan_tavo (id_user, insertedAt, nama_ruas, kategori, status_usulan, foto1, foto2, titik_x, titik_y, id_jalan)
+           VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+        )
+        .run(u.id_user, dateTimeText(new Date()), nama, kategori, names.get('foto1') ?? '', names.get('foto2') ?? '',
+          xe === 0 && ye === 0 ? null : xe, xe === 0 && ye === 0 ? null : ye, idJalan).lastInsertRowid
+      const row = db.prepare(`${PROPOSAL_SELECT} WHERE usulan_tavo_id = ?`).get(id) as Proposal
+      return { status: 201, body: { pesan: 'sukses', data: [row] } satisfies Envelope<Proposal> }
+    })
+    return answer(reply, saved)
   })
 
   app.get('/usulan_tavo/rekapByTahun', async (req) => {

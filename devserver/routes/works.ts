@@ -1,13 +1,14 @@
 // Contracts (kontrak), their development items (pembangunan_tavo) and the surveys of the items.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type {
   Contract, DevelopmentDetail, DevelopmentItem, Envelope, MessageReply, Survey, SurveyLine,
 } from '../../src/server/records'
 import type { AuthUser } from '../auth'
 import {
   bad, checkSameUser, checkText, forbidden, HttpError, jsonBody, likePattern, me, notFound, parseDecimal, parseId, parseOptionalId, parseShape, parseYear,
-  qRequired, qText, readForm, removePhotos, storePhotosAndCommit, type Ctx,
+  qRequired, qText, readForm, removePhotos, type Ctx,
 } from '../http'
+import { answer, saveOnce } from '../sendKeys'
 import { dateTimeText } from '../seed'
 import type { Pos } from '../geo'
 
@@ -257,7 +258,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (token !== undefined && token !== req.headers.token) throw forbidden('token di body tidak sama dengan header token')
     checkSameUser(form.text('id_user', 20), u)
     if (idJln === null && nama.trim() === '') throw bad('nama_ruas wajib diisi untuk ruas yang tidak terdaftar')
-    const id = db.transaction(() => {
+    const saved = await saveOnce(ctx, '/pembangunan_tavo/register', form, u, () => {
       if (!canWorkOn(u, contract(kontrakId))) throw forbidden('kontrak ini bukan wewenang pengguna')
       if (idJln !== null && !db.prepare('SELECT 1 FROM jalan WHERE id_jln = ?').get(idJln)) throw notFound(`jalan ${idJln} tidak ditemukan`)
       if (idKec !== null && !db.prepare('SELECT 1 FROM kecamatan WHERE id_kec = ?').get(idKec)) throw notFound(`kecamatan ${idKec} tidak ditemukan`)
@@ -267,7 +268,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (idKec !== null && kel.id_kec !== idKec) throw bad('kelurahan tidak berada di kecamatan itu')
       }
       const now = dateTimeText(new Date())
-      return Number(
+      const id = Number(
         db
           .prepare(
             `INSERT INTO pembangunan_tavo (kontrak_id, id_jln, id_kec, id_kel, ruas_pangkal, ruas_ujung, kode_ruas, nama_ruas, id_user,
@@ -276,9 +277,9 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
           )
           .run(kontrakId, idJln, idKec, idKel, pangkal, ujung, kode, nama, u.id_user, now, now.slice(0, 10)).lastInsertRowid,
       )
-    })()
-    reply.code(201)
-    return { pesan: 'sukses', data: [item(id)] } satisfies Envelope<DevelopmentItem>
+      return { status: 201, body: { pesan: 'sukses', data: [item(id)] } satisfies Envelope<DevelopmentItem> }
+    })
+    return answer(reply, saved)
   })
 
   // Delete an item (and its survey).
@@ -348,7 +349,7 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Save a survey: insert for an item without one, edit of the existing one.
-  const saveSurvey = (edit: boolean) => async (req: FastifyRequest, reply: { code(n: number): unknown }) => {
+  const saveSurvey = (edit: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
     const u = me(req)
     const form = await readForm(req, [...SURVEY_SLOTS], limit)
     const shape = parseShape(form.text('SHAPE', 8 * 1024 * 1024))
@@ -364,41 +365,42 @@ export function worksRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkSameUser(form.text('id_user', 20), u)
     const surveyId = edit ? parseId(form.text('survey_id', 20), 'survey_id') : null
     if (!edit && form.fields.has('survey_id')) throw bad('survey_id hanya untuk /survey/edit')
-    let replaced: string[] = []
-    const id = await storePhotosAndCommit(ctx, form.files, (names) => {
+    const saved = await saveOnce(ctx, edit ? '/survey/edit' : '/survey/insert', form, u, (names) => {
       const it = item(itemId)
       if (!canWorkOn(u, contract(it.kontrak_id))) throw forbidden('pembangunan ini bukan wewenang pengguna')
       const now = dateTimeText(new Date())
       const existing = db.prepare('SELECT * FROM survey WHERE pembangunan_tavo_id = ?').get(itemId) as
         | { survey_id: number; foto_1: string; foto_2: string; foto_3: string }
         | undefined
+      const stored = (id: number | bigint) =>
+        db.prepare('SELECT survey_id, pembangunan_tavo_id, panjang_survey, lebar, tinggi, perkerasan, kondisi, status_survey, catatan_survey, foto_1, foto_2, foto_3 FROM survey WHERE survey_id = ?').get(id) as Survey
       if (!edit) {
         if (existing) throw new HttpError(409, 'pembangunan ini sudah punya survey: simpan dengan /survey/edit')
-        return Number(
-          db
-            .prepare(
-              `INSERT INTO survey (pembangunan_tavo_id, panjang_survey, lebar, tinggi, perkerasan, kondisi, status_survey, catatan_survey,
-                 foto_1, foto_2, foto_3, shape, id_user, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(itemId, panjang, lebar, tinggi, perkerasan, kondisi, Number(status), catatan,
-              names.get('foto_1') ?? '', names.get('foto_2') ?? '', names.get('foto_3') ?? '', JSON.stringify(shape), u.id_user, now)
-            .lastInsertRowid,
-        )
+        const id = db
+          .prepare(
+            `INSERT INTO survey (pembangunan_tavo_id, panjang_survey, lebar, tinggi, perkerasan, kondisi, status_survey, catatan_survey,
+               foto_1, foto_2, foto_3, shape, id_user, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(itemId, panjang, lebar, tinggi, perkerasan, kondisi, Number(status), catatan,
+            names.get('foto_1') ?? '', names.get('foto_2') ?? '', names.get('foto_3') ?? '', JSON.stringify(shape), u.id_user, now)
+          .lastInsertRowid
+        return { status: 201, body: { pesan: 'sukses', data: [stored(id)] } satisfies Envelope<Survey> }
       }
       if (!existing || existing.survey_id !== surveyId) throw notFound(`survey ${surveyId} bukan survey pembangunan ${itemId}`)
       const photo = (slot: (typeof SURVEY_SLOTS)[number]) => names.get(slot) ?? existing[slot]
-      replaced = SURVEY_SLOTS.filter((s) => names.has(s)).map((s) => existing[s])
       db.prepare(
         `UPDATE survey SET panjang_survey = ?, lebar = ?, tinggi = ?, perkerasan = ?, kondisi = ?, status_survey = ?, catatan_survey = ?,
            foto_1 = ?, foto_2 = ?, foto_3 = ?, shape = ?, id_user = ?, updated = ? WHERE survey_id = ?`,
       ).run(panjang, lebar, tinggi, perkerasan, kondisi, Number(status), catatan, photo('foto_1'), photo('foto_2'), photo('foto_3'),
         JSON.stringify(shape), u.id_user, now, existing.survey_id)
-      return existing.survey_id
+      return {
+        status: 200,
+        body: { pesan: 'sukses', data: [stored(existing.survey_id)] } satisfies Envelope<Survey>,
+        // the photos that the new ones replace
+        unusedPhotos: SURVEY_SLOTS.filter((s) => names.has(s)).map((s) => existing[s]),
+      }
     })
-    await removePhotos(ctx, replaced)
-    if (!edit) reply.code(201)
-    const row = db.prepare('SELECT survey_id, pembangunan_tavo_id, panjang_survey, lebar, tinggi, perkerasan, kondisi, status_survey, catatan_survey, foto_1, foto_2, foto_3 FROM survey WHERE survey_id = ?').get(id) as Survey
-    return { pesan: 'sukses', data: [row] } satisfies Envelope<Survey>
+    return answer(reply, saved)
   }
   app.post('/survey/insert', saveSurvey(false))
   app.post('/survey/edit', saveSurvey(true))

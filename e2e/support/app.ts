@@ -1,5 +1,6 @@
 // What the browser tests share about the app: a login through the reference server, the store keys
-// it leaves on the device, and the wait for a map that has drawn its roads.
+// it leaves on the device, the wait for a map that has drawn its roads, and the wait for the app to
+// come to rest.
 import type { Page } from 'playwright-core'
 import { DEFAULTS } from '../../devserver/app'
 
@@ -40,4 +41,43 @@ export async function settled(page: Page, layer = 'route') {
     layer,
     { timeout: 20000 },
   )
+}
+
+/** Waits until the live map has drawn a whole frame after everything it was given has loaded. */
+export async function painted(page: Page) {
+  await page.evaluate(async () => {
+    const map = [...(window.__keliraMaps?.live ?? [])].at(-1) as import('maplibre-gl').Map
+    const idle = map.once('idle')
+    map.triggerRepaint()
+    await idle
+  })
+}
+
+/**
+ * Waits until the app has no server call in flight (but the `held` ones, whose replies the test holds
+ * back: a count, or a function that tells it as it grows) and no draft read or write pending, seen on
+ * two frames in a row with nothing announced in between: what the last reply set off has run. The
+ * page must count its work (`trackWork`).
+ */
+export async function atRest(page: Page, { held = 0 }: { held?: number | (() => number) } = {}) {
+  const heldNow = typeof held === 'function' ? held : () => held
+  await page.evaluate(() => {
+    if (!window.__keliraWork) throw new Error('the page does not count its work')
+    window.__keliraWork.seen = -1
+  })
+  const end = Date.now() + 20000
+  for (;;) {
+    const rest = await page.evaluate((held) => {
+      const work = window.__keliraWork!
+      const unchanged = work.seen === work.heard
+      work.seen = work.heard
+      return unchanged && work.call <= held && work.draft === 0
+    }, heldNow())
+    if (rest) return
+    if (Date.now() > end) {
+      const work = await page.evaluate(() => window.__keliraWork)
+      throw new Error(`the app did not come to rest: ${JSON.stringify(work)}, ${heldNow()} held`)
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+  }
 }

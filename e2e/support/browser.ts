@@ -56,15 +56,42 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
     sessionStorage.setItem('kelira-store-prepared', '1')
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value)
   }, store)
+  await trackWork(context)
   const page = await context.newPage()
   return { context, page }
+}
+
+/** What the page's app has under way, as it announces it ("kelira:work" events). */
+export interface WorkUnderWay {
+  /** Server calls in flight. */
+  call: number
+  /** Drafts and tracks being read back or waiting to be written. */
+  draft: number
+  /** Announcements heard so far. */
+  heard: number
+  /** `heard` when the last wait for rest looked; a wait ends only on a look that finds it unchanged. */
+  seen: number
 }
 
 declare global {
   interface Window {
     /** The maps of the page, as announced by the map adapter ("kelira:map" events). */
     __keliraMaps?: { live: Set<unknown>; created: WeakRef<object>[] }
+    __keliraWork?: WorkUnderWay
   }
+}
+
+/** Counts the app's work on every page of the context in `window.__keliraWork`. */
+export async function trackWork(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const work = { call: 0, draft: 0, heard: 0, seen: -1 }
+    window.__keliraWork = work
+    window.addEventListener('kelira:work', (event) => {
+      const { kind, state } = (event as CustomEvent<{ kind: 'call' | 'draft'; state: 'started' | 'settled' }>).detail
+      work[kind] = Math.max(0, work[kind] + (state === 'started' ? 1 : -1))
+      work.heard++
+    })
+  })
 }
 
 /**

@@ -1,6 +1,7 @@
 // Starts the reference server on a free port, builds the app with the login sheet's "DEV" entry
 // pointing at it, and serves the build. Tests read the two addresses from the environment:
-// KELIRA_APP_URL and KELIRA_SERVER_URL (KELIRA_SERVER_DATA is the server's data folder).
+// KELIRA_APP_URL and KELIRA_SERVER_URL (KELIRA_SERVER_DATA is the server's data folder, KELIRA_APP_DIR
+// the build's).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +18,7 @@ export default async function setup() {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const app = await serveStatic(outDir)
   process.env.KELIRA_APP_URL = app.url
+  process.env.KELIRA_APP_DIR = outDir
   process.env.KELIRA_SERVER_URL = server.url
   process.env.KELIRA_SERVER_DATA = dataDir
   return async () => {

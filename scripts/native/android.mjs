@@ -1,18 +1,25 @@
 // The Android project's settings that the Capacitor template leaves out: the permissions of the
-// position, camera and gallery plugins, plain http to the development servers only, and the icons
-// and splash screen. Every edit leaves a file that already has it unchanged.
+// position, background position, camera and gallery plugins, the notification of a recording with the
+// screen off, plain http to the development servers only, and the icons and splash screen. Every edit
+// leaves a file that already has it unchanged.
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { PICTURE_BACKGROUND, pictureSvg, pngInfo, renderPng } from './appPictures.mjs'
 
 /**
- * Position (nearby roads, tracking), camera (photos, face login), and the storage permissions that
- * the camera plugin asks for to read gallery pictures and save taken ones on the Android versions
- * that still use them (newer ones use the photo picker, which needs none).
+ * Position (nearby roads, tracking); the foreground service of type location that keeps a recording
+ * going with the screen off, and its notification (a runtime permission from Android 13 on); camera
+ * (photos, face login), and the storage permissions that the camera plugin asks for to read gallery
+ * pictures and save taken ones on the Android versions that still use them (newer ones use the photo
+ * picker, which needs none). No ACCESS_BACKGROUND_LOCATION: the service is started while the form is
+ * on the screen, which is all that a foreground service of type location needs.
  */
 export const ANDROID_PERMISSIONS = [
   { name: 'android.permission.ACCESS_COARSE_LOCATION' },
   { name: 'android.permission.ACCESS_FINE_LOCATION' },
+  { name: 'android.permission.FOREGROUND_SERVICE' },
+  { name: 'android.permission.FOREGROUND_SERVICE_LOCATION' },
+  { name: 'android.permission.POST_NOTIFICATIONS' },
   { name: 'android.permission.CAMERA' },
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
@@ -53,6 +60,42 @@ export function editManifest(manifest) {
   if (/android:networkSecurityConfig="[^"]*"/.test(tag)) tag = tag.replace(/android:networkSecurityConfig="[^"]*"/, attribute)
   else tag = tag.replace(/^<application\b/, `<application\n        ${attribute}`)
   return edited.slice(0, application.index) + tag + edited.slice(application.index + application[0].length)
+}
+
+/** The background position plugin's resources: its notification's channel name and icon. */
+export const TRACKING_NOTIFICATION_ICON = 'ic_stat_kelira_track'
+export const ANDROID_STRINGS = {
+  capacitor_background_geolocation_notification_channel_name: 'Perekaman jalur',
+  // A white shape on transparent, as Android wants of a notification icon; with the launcher icon the
+  // notification could be swiped away and a tap would open the settings instead of the app.
+  capacitor_background_geolocation_notification_icon: `drawable/${TRACKING_NOTIFICATION_ICON}`,
+}
+
+/** res/values/strings.xml with each string above, added where missing. */
+export function editStrings(xml) {
+  const lines = []
+  for (const [name, value] of Object.entries(ANDROID_STRINGS)) {
+    if (new RegExp(`<string\\b[^>]*name="${name}"`).test(xml)) continue
+    lines.push(`    <string name="${name}">${escapeXml(value)}</string>`)
+  }
+  if (lines.length === 0) return xml
+  if (!/<\/resources>\s*$/.test(xml)) throw new Error('strings.xml does not end with </resources>')
+  return xml.replace(/\n?<\/resources>\s*$/, `\n${lines.join('\n')}\n</resources>\n`)
+}
+
+/** The notification icon: a location pin over a line, white, as a vector drawable. */
+export function trackingIcon() {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<!-- Written by scripts/native: the icon of the notification while a track is recorded. -->',
+    '<vector xmlns:android="http://schemas.android.com/apk/res/android"',
+    '    android:width="24dp" android:height="24dp" android:viewportWidth="24" android:viewportHeight="24">',
+    '    <path android:fillColor="#FFFFFFFF"',
+    '        android:pathData="M12,2C8.7,2 6,4.7 6,8c0,4.4 6,11 6,11s6,-6.6 6,-11c0,-3.3 -2.7,-6 -6,-6zM12,10.5a2.5,2.5 0,1 1,0 -5a2.5,2.5 0,1 1,0 5z" />',
+    '    <path android:fillColor="#FFFFFFFF" android:pathData="M3,20.5h18v1.5h-18z" />',
+    '</vector>',
+    '',
+  ].join('\n')
 }
 
 /** res/xml/network_security_config.xml: no plain http at all, except to the given hosts. */
@@ -117,5 +160,9 @@ export function applyAndroid(root, hosts) {
   writeIfChanged(manifestPath, editManifest(readFileSync(manifestPath, 'utf8')))
   mkdirSync(join(main, 'res', 'xml'), { recursive: true })
   writeIfChanged(join(main, 'res', 'xml', `${NETWORK_CONFIG_NAME}.xml`), networkSecurityConfig(hosts))
+  const stringsPath = join(main, 'res', 'values', 'strings.xml')
+  writeIfChanged(stringsPath, editStrings(readFileSync(stringsPath, 'utf8')))
+  mkdirSync(join(main, 'res', 'drawable'), { recursive: true })
+  writeIfChanged(join(main, 'res', 'drawable', `${TRACKING_NOTIFICATION_ICON}.xml`), trackingIcon())
   return { pictures: writeAndroidPictures(join(main, 'res')) }
 }

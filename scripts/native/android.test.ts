@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ANDROID_PERMISSIONS, editManifest, networkSecurityConfig } from './android.mjs'
+import { ANDROID_PERMISSIONS, ANDROID_STRINGS, editManifest, editStrings, networkSecurityConfig, trackingIcon } from './android.mjs'
 
 // The Capacitor 8 template's manifest, without the activity and provider.
 const template = `<?xml version="1.0" encoding="utf-8"?>
@@ -53,6 +53,32 @@ describe('the Android manifest', () => {
     ['no <application>', template.replace(/<application[\s\S]*<\/application>/, '')],
   ])('refuses a manifest with %s', (_, manifest) => {
     expect(() => editManifest(manifest)).toThrow()
+  })
+})
+
+describe('recording with the screen off', () => {
+  it('asks for the foreground service of type location and its notification, and not for background location', () => {
+    const manifest = editManifest(template)
+    for (const name of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS']) {
+      expect(count(manifest, new RegExp(`android\\.permission\\.${name}"`, 'g')), name).toBe(1)
+    }
+    expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION')
+  })
+
+  const strings = '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <string name="app_name">Kelira</string>\n</resources>\n'
+  it('names the notification channel in Indonesian and gives it a notification icon that exists', () => {
+    const edited = editStrings(strings)
+    expect(edited).toContain('<string name="app_name">Kelira</string>')
+    expect(edited).toContain('<string name="capacitor_background_geolocation_notification_channel_name">Perekaman jalur</string>')
+    expect(ANDROID_STRINGS.capacitor_background_geolocation_notification_icon).toBe('drawable/ic_stat_kelira_track')
+    expect(editStrings(edited)).toBe(edited)
+    expect(trackingIcon()).toMatch(/^<\?xml[\s\S]*<vector [\s\S]*android:fillColor="#FFFFFFFF"[\s\S]*<\/vector>\n$/)
+  })
+
+  it('keeps a channel name set by hand, and refuses strings.xml without its end', () => {
+    const own = strings.replace('</resources>', '    <string name="capacitor_background_geolocation_notification_channel_name">Jalur</string>\n</resources>')
+    expect(count(editStrings(own), /notification_channel_name/g)).toBe(1)
+    expect(() => editStrings('<resources>')).toThrow()
   })
 })
 

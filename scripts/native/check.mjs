@@ -3,7 +3,7 @@
 // splash pictures, matching Capacitor versions, no warnings, and the same project on a repeated run.
 // Gradle and Xcode builds are out of its reach (no Android SDK, no macOS).
 import { spawnSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
@@ -117,6 +117,9 @@ function checkPictures(label, templateDir, projectDir, pattern, { opaque = [] } 
 const ANDROID_PERMISSIONS = [
   ['android.permission.ACCESS_COARSE_LOCATION', undefined],
   ['android.permission.ACCESS_FINE_LOCATION', undefined],
+  ['android.permission.FOREGROUND_SERVICE', undefined],
+  ['android.permission.FOREGROUND_SERVICE_LOCATION', undefined],
+  ['android.permission.POST_NOTIFICATIONS', undefined],
   ['android.permission.CAMERA', undefined],
   ['android.permission.READ_EXTERNAL_STORAGE', '32'],
   ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
@@ -130,6 +133,7 @@ function checkAndroid(label, { plainHttp, prodHost }) {
     check(tags.length === 1, `${label}: ${name} is declared ${tags.length} times`)
     if (maxSdk && tags[0]) check(tags[0].includes(`android:maxSdkVersion="${maxSdk}"`), `${label}: ${name} lacks maxSdkVersion ${maxSdk}`)
   }
+  check(!manifest.includes('ACCESS_BACKGROUND_LOCATION'), `${label}: the app asks for background location, which its foreground service does not need`)
   check(/<application\b[^>]*android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest), `${label}: the manifest names no network security config`)
   check(!/usesCleartextTraffic="true"/.test(manifest), `${label}: the manifest allows plain http everywhere`)
 
@@ -145,6 +149,17 @@ function checkAndroid(label, { plainHttp, prodHost }) {
   check(capConfig.server?.cleartext !== true, `${label}: server.cleartext opens plain http to every host`)
   const plugins = JSON.parse(readFileSync(join(main, 'assets', 'capacitor.plugins.json'), 'utf8')).map((p) => p.pkg)
   check(plugins.includes('@capacitor/app'), `${label}: the App plugin (hardware back button) is not in the project`)
+  check(plugins.includes('@capgo/background-geolocation'), `${label}: the background position plugin is not in the project`)
+  check(capConfig.android?.useLegacyBridge === true, `${label}: background positions would stop reaching the page after five minutes (android.useLegacyBridge)`)
+
+  // The recording's notification: its channel named in Indonesian, its icon a drawable of the project.
+  const strings = readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8')
+  const channel = /<string name="capacitor_background_geolocation_notification_channel_name">([^<]*)<\/string>/.exec(strings)?.[1]
+  check(channel === 'Perekaman jalur', `${label}: the recording's notification channel is named ${JSON.stringify(channel)}`)
+  const icon = /<string name="capacitor_background_geolocation_notification_icon">([^<]*)<\/string>/.exec(strings)?.[1]
+  const iconFile = icon && /^drawable\/\w+$/.test(icon) ? join(main, 'res', `${icon}.xml`) : null
+  const iconXml = iconFile && existsSync(iconFile) ? readFileSync(iconFile, 'utf8') : ''
+  check(/<vector\b/.test(iconXml), `${label}: the recording's notification has no icon of its own (${icon})`)
 
   // The web assets are a production build: Vue's development warnings are stripped from it.
   const assets = join(main, 'assets', 'public', 'assets')
@@ -165,13 +180,19 @@ function checkIos(label, { plainHttp, prodHost, localNetworking }) {
     NSPhotoLibraryUsageDescription: /galeri/i,
     NSPhotoLibraryAddUsageDescription: /galeri/i,
     NSLocationWhenInUseUsageDescription: /lokasi/i,
-    NSLocationAlwaysAndWhenInUseUsageDescription: /lokasi/i,
+    NSLocationAlwaysAndWhenInUseUsageDescription: /latar belakang/i,
   }
   for (const [key, subject] of Object.entries(usage)) {
     const text = info[key]
     check(typeof text === 'string' && subject.test(text) && /\b(untuk|dipakai|disimpan)\b/.test(text), `${label}: ${key} is missing or says nothing in Indonesian about what it is for: ${JSON.stringify(text)}`)
   }
   check(info.CFBundleDisplayName === 'Kelira', `${label}: the app is not named Kelira`)
+  check(Array.isArray(info.UIBackgroundModes) && info.UIBackgroundModes.filter((m) => m === 'location').length === 1, `${label}: UIBackgroundModes does not hold "location" once: ${JSON.stringify(info.UIBackgroundModes)}`)
+
+  // The background position plugin is one of the Swift packages. (A plugin built for another Capacitor
+  // would make the tool rewrite its package and warn, which the warnings check above catches.)
+  const spm = readFileSync(join(copy, 'ios', 'App', 'CapApp-SPM', 'Package.swift'), 'utf8')
+  check(/name:\s*"CapgoBackgroundGeolocation"/.test(spm), `${label}: the background position plugin is not in the Swift packages`)
   const ats = info.NSAppTransportSecurity ?? {}
   check(ats.NSAllowsArbitraryLoads !== true && ats.NSAllowsArbitraryLoadsInWebContent !== true, `${label}: plain http is allowed to every host`)
   const exceptions = ats.NSExceptionDomains ?? {}

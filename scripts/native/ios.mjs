@@ -8,24 +8,31 @@ import { isLocalNetworkHost } from './serverHosts.mjs'
 import { pictureSvg, pngInfo, renderPng } from './appPictures.mjs'
 
 const LOCATION = 'Lokasi Anda dipakai untuk menampilkan ruas jalan di sekitar Anda dan untuk merekam jalur jalan yang dilaporkan atau disurvey.'
+const LOCATION_ALWAYS =
+  'Lokasi Anda dipakai juga saat layar mati atau aplikasi di latar belakang, hanya selama perekaman jalur berjalan, agar jalur jalan yang dilaporkan atau disurvey tetap tercatat.'
 
 export const USAGE_DESCRIPTIONS = {
   NSCameraUsageDescription: 'Kamera dipakai untuk memotret jalan pada laporan kerusakan, usulan jalan dan survey, dan untuk login dengan wajah.',
   NSPhotoLibraryUsageDescription: 'Galeri foto dibuka untuk memilih foto jalan yang dilampirkan pada laporan kerusakan, usulan jalan dan survey.',
   NSPhotoLibraryAddUsageDescription: 'Foto jalan yang Anda ambil dengan kamera disimpan juga ke galeri foto.',
   NSLocationWhenInUseUsageDescription: LOCATION,
-  // The position plugin's library can also report in the background, so iOS wants this key too;
-  // the app never asks for that, and the text is the same.
-  NSLocationAlwaysAndWhenInUseUsageDescription: LOCATION,
+  // A recording goes on with the screen off through the background position plugin.
+  NSLocationAlwaysAndWhenInUseUsageDescription: LOCATION_ALWAYS,
 }
+
+/** Location updates go on in the background while a recording runs. */
+export const BACKGROUND_MODES = ['location']
 
 const escapeXml = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-/** A plist value as XML: text, true/false, or a dictionary of values. */
+/** A plist value as XML: text, true/false, a list or a dictionary of values. */
 function plistValue(value, indent) {
   if (typeof value === 'boolean') return value ? '<true/>' : '<false/>'
   if (typeof value === 'string') return `<string>${escapeXml(value)}</string>`
   const inner = `${indent}\t`
+  if (Array.isArray(value)) {
+    return value.length > 0 ? `<array>\n${value.map((item) => `${inner}${plistValue(item, inner)}`).join('\n')}\n${indent}</array>` : '<array/>'
+  }
   const entries = Object.entries(value).map(([key, item]) => `${inner}<key>${escapeXml(key)}</key>\n${inner}${plistValue(item, inner)}`)
   return entries.length > 0 ? `<dict>\n${entries.join('\n')}\n${indent}</dict>` : '<dict/>'
 }
@@ -118,8 +125,20 @@ export function transportSecurity(hosts) {
   return settings
 }
 
+/** The background modes already declared in the top-level dictionary, in their order. */
+function declaredModes(xml) {
+  const { bodyStart, closeStart } = rootDict(xml)
+  const body = xml.slice(bodyStart, closeStart)
+  const at = body.indexOf('<key>UIBackgroundModes</key>')
+  if (at < 0) return []
+  const list = /^\s*<array>([\s\S]*?)<\/array>/.exec(body.slice(at + '<key>UIBackgroundModes</key>'.length))
+  return list ? [...list[1].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]) : []
+}
+
 export function editInfoPlist(xml, hosts) {
-  return setPlistEntries(xml, { ...USAGE_DESCRIPTIONS, NSAppTransportSecurity: transportSecurity(hosts) })
+  const modes = declaredModes(xml)
+  const backgroundModes = [...modes, ...BACKGROUND_MODES.filter((mode) => !modes.includes(mode))]
+  return setPlistEntries(xml, { ...USAGE_DESCRIPTIONS, UIBackgroundModes: backgroundModes, NSAppTransportSecurity: transportSecurity(hosts) })
 }
 
 function writeIfChanged(path, content) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { USAGE_DESCRIPTIONS, editInfoPlist, setPlistEntries, transportSecurity } from './ios.mjs'
+import { BACKGROUND_MODES, USAGE_DESCRIPTIONS, editInfoPlist, setPlistEntries, transportSecurity } from './ios.mjs'
 
 // The start and end of the Capacitor 8 template's Info.plist, with a nested dictionary between.
 const template = `<?xml version="1.0" encoding="UTF-8"?>
@@ -41,10 +41,21 @@ describe('Info.plist entries', () => {
     expect(topLevel(plist)).toEqual([
       'CAPACITOR_DEBUG', 'CFBundleDisplayName', 'UIApplicationSceneManifest', 'UIViewControllerBasedStatusBarAppearance',
       ...Object.keys(USAGE_DESCRIPTIONS),
+      'UIBackgroundModes',
     ])
     expect(plist).toContain(`<key>NSCameraUsageDescription</key>\n\t<string>${USAGE_DESCRIPTIONS.NSCameraUsageDescription}</string>`)
     expect(plist).toContain("<string>nested, not the app's</string>")
     expect(plist.trimEnd().endsWith('</dict>\n</plist>')).toBe(true)
+  })
+
+  it('lets location updates go on in the background, beside background modes declared already', () => {
+    expect(BACKGROUND_MODES).toEqual(['location'])
+    expect(editInfoPlist(template, [])).toContain('<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>location</string>\n\t</array>')
+    const withFetch = setPlistEntries(template, { UIBackgroundModes: ['fetch'] })
+    const plist = editInfoPlist(withFetch, [])
+    expect(plist).toContain('<array>\n\t\t<string>fetch</string>\n\t\t<string>location</string>\n\t</array>')
+    expect(editInfoPlist(plist, [])).toBe(plist)
+    expect(plist.match(/UIBackgroundModes/g)).toHaveLength(1)
   })
 
   it('is left as it is by a second run with the same hosts', () => {

@@ -73,10 +73,10 @@ const applied = platform === 'android' ? applyAndroid(root, hosts) : applyIos(ro
 
 const http = hosts.length > 0 ? `plain http only to ${hosts.join(', ')}` : 'no plain http'
 if (platform === 'android') {
-  console.log(`\nandroid/: location, camera and gallery permissions; ${http}; ${applied.pictures.length} icon and splash pictures.`)
+  console.log(`\nandroid/: location, background location service, camera and gallery permissions; ${http}; ${applied.pictures.length} icon and splash pictures.`)
   console.log('Build it with Android Studio (open the android folder), or: cd android && ./gradlew assembleDebug')
 } else {
-  console.log(`\nios/: camera, photo library and location usage descriptions; ${http}; ${applied.pictures.length} icon and splash pictures.`)
+  console.log(`\nios/: camera, photo library and location usage descriptions, background location; ${http}; ${applied.pictures.length} icon and splash pictures.`)
   console.log('Build it on macOS with Xcode: open ios/App/App.xcodeproj')
 }
 if (process.argv.includes('--open')) cap('open', platform)

@@ -45,3 +45,15 @@ export function yearOf(text: unknown): string {
   const d = dayOf(text)
   return d ? String(d.year) : ''
 }
+
+/** "14.05": the time of day of a moment (ms) on the device's clock. */
+export function timeOfDay(ms: number): string {
+  const d = new Date(ms)
+  return `${two(d.getHours())}.${two(d.getMinutes())}`
+}
+
+/** "25 Desember 2026 14.05": the day and time of a moment (ms) on the device's clock. */
+export function dateAndTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()} ${timeOfDay(ms)}`
+}

@@ -12,6 +12,7 @@ import { mapViewFactoryKey } from '@/field/map/useRoadMap'
 import { fakeMapFactory } from '@/field/map/testing/fakeMap'
 import { localStore } from '@/store/localStore'
 import { routes } from '@/shell/routes'
+import { until } from '@/testing/appHarness'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { showAlert } from './alerts'
 
@@ -31,19 +32,6 @@ afterEach(() => {
 })
 
 const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
-
-async function until(check: () => void, ms = 10000) {
-  const end = Date.now() + ms
-  for (;;) {
-    try {
-      check()
-      return
-    } catch (error) {
-      if (Date.now() > end) throw error
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-  }
-}
 
 /** The button texts of the alert now open. */
 async function openAlertButtons(): Promise<string[]> {
@@ -83,9 +71,10 @@ describe('Indonesian buttons', () => {
       attachTo: document.body,
     })
     for (const name of ['region-district', 'region-village']) {
-      void (document.querySelector(`[data-test="${name}"]`) as HTMLIonSelectElement).open()
+      // Resolves with the alert once it is presented: one dismissed before that would still open.
+      const opened = (document.querySelector(`[data-test="${name}"]`) as HTMLIonSelectElement).open()
       expect(await openAlertButtons()).toEqual(['Batal', 'Pilih'])
-      await (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss()
+      await ((await opened) as HTMLIonAlertElement).dismiss()
       await until(() => expect(document.querySelector('ion-alert')).toBeNull())
     }
   })

@@ -25,6 +25,7 @@ export type ScreenName =
   | 'contractItemForm'
   | 'contracts'
   | 'surveyFormWithoutItem'
+  | 'outbox'
 
 /** Route parameters by name; the router encodes them into the path. */
 export type ScreenParams = Record<string, string | number>
@@ -60,6 +61,12 @@ export function useNavigation(): Navigation {
     open: async (target) => (opensSomething(target) ? router.push(location(target)) : undefined),
     replace: async (target) => (opensSomething(target) ? router.replace(location(target)) : undefined),
   }
+}
+
+/** The path of a screen, as a "Back" button links to it. */
+export function usePathOf(): (target: { name: ScreenName; params?: ScreenParams }) => string {
+  const router = useRouter()
+  return (target) => router.resolve(location(target)).path
 }
 
 /** A route parameter as text; empty when the route has none. */

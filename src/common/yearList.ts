@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { CallResult } from '@/server/client'
+import { loadCount } from './loadCount'
 import { yearChoices } from './yearChoices'
 
 /** The fields of a list of one year's records. */
@@ -10,6 +11,8 @@ export interface YearListFields<T> {
   list_tahun: number[]
   /** The chosen year; it keeps the user's choice across visits. */
   tahun: number
+  /** A load runs. */
+  loading: boolean
 }
 
 /**
@@ -17,10 +20,11 @@ export interface YearListFields<T> {
  * year and its loads. A failed load keeps what was shown; whichever reply comes last wins.
  */
 export function useYearList<T, Q>(options: { yearsAhead: number; fetch: (query: Q) => Promise<CallResult<T[]>> }) {
-  const fields = reactive({ list: [], list_tahun: [], tahun: new Date().getFullYear() }) as YearListFields<T>
+  const fields = reactive({ list: [], list_tahun: [], tahun: new Date().getFullYear(), loading: false }) as YearListFields<T>
+  const counted = loadCount(fields)
 
   async function load(query: Q): Promise<void> {
-    const reply = await options.fetch(query)
+    const reply = await counted(() => options.fetch(query))
     if (reply.ok) fields.list = reply.value
   }
 

@@ -2,6 +2,7 @@ import { localStore, hasValue, type LocalStore } from '@/store/localStore'
 import { serverBaseUrl } from '@/store/serverChoice'
 import { encodeComponent } from '@/base/encoding'
 import { reachability, type CallOutcome } from '@/base/reachability'
+import { announced } from '@/base/work'
 
 /** Why a call failed. `status` failures carry the reply's status code. */
 export type CallFailure =
@@ -112,8 +113,17 @@ export function createServerClient(
   }
 }
 
+/** `client` with each call announced while it runs, for tests to wait on. */
+function announcedCalls(client: ServerClient): ServerClient {
+  return {
+    get: (path, proveLogin) => announced('call', () => client.get(path, proveLogin)),
+    postJson: (path, body, proveLogin) => announced('call', () => client.postJson(path, body, proveLogin)),
+    postForm: (path, parts) => announced('call', () => client.postForm(path, parts)),
+  }
+}
+
 /** The app's one client, on the app's store; its outcomes feed the app's reachability state. */
-export const serverClient: ServerClient = createServerClient(localStore, undefined, reachability.note)
+export const serverClient: ServerClient = announcedCalls(createServerClient(localStore, undefined, reachability.note))
 
 /** A picture ready for a file part; its media type is the blob's `type`. */
 export interface PhotoFile {
@@ -129,4 +139,24 @@ export function photoOrEmpty(name: string, photo: PhotoFile | null | undefined):
 /** Apply `convert` to the value of a successful call. */
 export function mapResult<A, B>(result: CallResult<A>, convert: (value: A) => B): CallResult<B> {
   return result.ok ? { ok: true, value: convert(result.value) } : result
+}
+
+/** The last part of a capture form's save: the key made at "Simpan", under which the server stores it once. */
+export const SEND_KEY_PART = 'kunci_kirim'
+
+/** The save with its key as the last part. */
+export function withSendKey(request: FormRequest, key: string): FormRequest {
+  return { path: request.path, parts: [...request.parts.filter((part) => part.name !== SEND_KEY_PART), { name: SEND_KEY_PART, text: key }] }
+}
+
+/** A save as it went out, key included, and how the call ended: what the outbox keeps when it is not through. */
+export interface SentSave {
+  request: FormRequest
+  result: CallResult<unknown>
+}
+
+/** Sends a save of a capture form under `key`. */
+export async function sendSave(request: FormRequest, key: string, client: ServerClient = serverClient): Promise<SentSave> {
+  const keyed = withSendKey(request, key)
+  return { request: keyed, result: await client.postForm(keyed.path, keyed.parts) }
 }

@@ -2,7 +2,7 @@
 import { localStore } from '@/store/localStore'
 import { loggedInUser } from '@/store/session'
 import { idText } from '@/base/ids'
-import { mapResult, pathWith, photoOrEmpty, serverClient, type CallResult, type FormRequest, type PhotoFile, yearQuery } from './client'
+import { mapResult, pathWith, photoOrEmpty, sendSave, serverClient, type CallResult, type FormRequest, type PhotoFile, type SentSave, yearQuery } from './client'
 import { deleted, detailFrom, listOf, type Shape } from './reply'
 import type { Id, Proposal } from './records'
 
@@ -41,11 +41,10 @@ export function proposalRequest(proposal: NewProposal, idUser: string, token: st
   }
 }
 
-/** Registers a proposal for the logged-in user, read just before the call. */
-export async function registerProposal(proposal: NewProposal): Promise<CallResult<void>> {
+/** Registers a proposal for the logged-in user, read just before the call, under the send key `key`. */
+export async function registerProposal(proposal: NewProposal, key: string): Promise<SentSave> {
   const token = (await localStore.get('token')) ?? ''
-  const request = proposalRequest(proposal, await loggedInUser(), token)
-  return mapResult(await serverClient.postForm(request.path, request.parts), () => undefined)
+  return sendSave(proposalRequest(proposal, await loggedInUser(), token), key)
 }
 
 export async function fetchProposals(tahun?: string): Promise<CallResult<Proposal[]>> {

@@ -52,8 +52,9 @@ describe('reachability of the chosen server', () => {
     await store.set('get', server.url)
     let release!: () => void
     server.reply({ body: {}, after: new Promise<void>((resolve) => (release = resolve)) })
+    server.requests.length = 0
     const slow = client.get('/slow', false)
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await server.arrived(1)
     await store.set('get', goneUrl)
     await client.get('/fast', false)
     expect(reachability.problem.value).toBe('unreachable')

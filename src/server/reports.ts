@@ -1,5 +1,5 @@
 import { loggedInUser } from '@/store/session'
-import { mapResult, pathWith, photoOrEmpty, query, serverClient, type CallResult, type FormRequest, type PhotoFile, yearQuery } from './client'
+import { mapResult, pathWith, photoOrEmpty, query, sendSave, serverClient, type CallResult, type FormRequest, type PhotoFile, type SentSave, yearQuery } from './client'
 import { idText } from '@/base/ids'
 import { asCoordinate, asText, deleted, fieldsOf, firstOf, isObject, listOf, type Shape } from './reply'
 import type { Id, Report, ReportDetail, ReportSpatial } from './records'
@@ -49,10 +49,9 @@ export function reportRequest(report: NewReport, idUser: string): FormRequest {
   }
 }
 
-/** Registers a report for the logged-in user, read just before the call. */
-export async function registerReport(report: NewReport): Promise<CallResult<void>> {
-  const request = reportRequest(report, await loggedInUser())
-  return mapResult(await serverClient.postForm(request.path, request.parts), () => undefined)
+/** Registers a report for the logged-in user, read just before the call, under the send key `key`. */
+export async function registerReport(report: NewReport, key: string): Promise<SentSave> {
+  return sendSave(reportRequest(report, await loggedInUser()), key)
 }
 
 export async function fetchReports(tahun?: string): Promise<CallResult<Report[]>> {

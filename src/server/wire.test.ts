@@ -168,27 +168,30 @@ describe('JSON bodies keep their member order', () => {
   })
 })
 
-describe('multipart bodies keep their part order', () => {
+describe('multipart bodies keep their part order, with the send key last', () => {
   const names = () => server.last().parts.map((p) => (p.fileName === null ? p.name : `${p.name}<file>`))
 
   it('sends a report with empty text parts for empty photo slots', async () => {
-    await reports.registerReport({
+    const { request } = await reports.registerReport({
       shape: '[]', photos: [null, jpeg('a.jpg'), null], keterangan: 'Lubang', xe: '', ye: '',
       id_jln: '', panjang: '0', lebar: '0', tinggi: '0',
-    })
+    }, 'k-1')
     const sent = server.last()
     expect(sent.url).toBe('/lapor_tavo/register')
     expect(sent.headers.token).toBe('tok-123')
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
-    expect(names()).toEqual(['SHAPE', 'foto1', 'foto2<file>', 'foto3', 'keterangan', 'id_user', 'xe', 'ye', 'id_jln', 'panjang', 'lebar', 'tinggi'])
+    expect(names()).toEqual(['SHAPE', 'foto1', 'foto2<file>', 'foto3', 'keterangan', 'id_user', 'xe', 'ye', 'id_jln', 'panjang', 'lebar', 'tinggi', 'kunci_kirim'])
+    expect(sent.parts.at(-1)?.value).toBe('k-1')
+    // What it hands back for the outbox is what went out.
+    expect([request.path, ...request.parts.map((p) => p.name)]).toEqual([sent.url, ...sent.parts.map((p) => p.name)])
     expect(sent.parts[0].value).toBe('[]')
     expect(sent.parts[1].value).toBe('')
     expect(sent.parts[2]).toMatchObject({ contentType: 'image/jpeg', fileName: 'a.jpg', size: 7 })
   })
 
   it('sends a proposal with the token in the body and an empty id_jalan', async () => {
-    await proposals.registerProposal({ photos: [jpeg('p.jpg'), null], nama_ruas: 'Jalan Baru', kategori: '', xe: '0', ye: '0' })
-    expect(names()).toEqual(['foto1<file>', 'foto2', 'nama_ruas', 'kategori', 'token', 'id_user', 'xe', 'ye', 'id_jalan'])
+    await proposals.registerProposal({ photos: [jpeg('p.jpg'), null], nama_ruas: 'Jalan Baru', kategori: '', xe: '0', ye: '0' }, 'k-2')
+    expect(names()).toEqual(['foto1<file>', 'foto2', 'nama_ruas', 'kategori', 'token', 'id_user', 'xe', 'ye', 'id_jalan', 'kunci_kirim'])
     const byName = Object.fromEntries(server.last().parts.map((p) => [p.name, p.value]))
     expect(byName).toMatchObject({ token: 'tok-123', id_jalan: '', xe: '0' })
   })
@@ -196,9 +199,9 @@ describe('multipart bodies keep their part order', () => {
   it('sends a development item with the token in the body', async () => {
     await works.registerDevelopmentItem({
       kontrak_id: '9', id_jln: '', id_kec: '0', id_kel: '0', ruas_pangkal: 'A', ruas_ujung: 'B', kode_ruas: '', nama_ruas: 'Gang Mawar',
-    })
+    }, 'k-3')
     expect(server.last().url).toBe('/pembangunan_tavo/register')
-    expect(names()).toEqual(['kontrak_id', 'id_jln', 'id_kec', 'id_kel', 'ruas_pangkal', 'ruas_ujung', 'kode_ruas', 'nama_ruas', 'token', 'id_user'])
+    expect(names()).toEqual(['kontrak_id', 'id_jln', 'id_kec', 'id_kel', 'ruas_pangkal', 'ruas_ujung', 'kode_ruas', 'nama_ruas', 'token', 'id_user', 'kunci_kirim'])
     expect(server.last().parts[8].value).toBe('tok-123')
   })
 
@@ -209,16 +212,16 @@ describe('multipart bodies keep their part order', () => {
   const surveyTexts = ['SHAPE', 'pembangunan_tavo_id', 'panjang_survey', 'lebar', 'tinggi', 'perkerasan', 'kondisi', 'status_survey', 'catatan_survey', 'id_user']
 
   it('inserts a survey without photo parts or survey_id when the item has no survey', async () => {
-    await works.saveSurvey(survey({}))
+    await works.saveSurvey(survey({}), 'k-4')
     expect(server.last().url).toBe('/survey/insert')
-    expect(names()).toEqual(surveyTexts)
+    expect(names()).toEqual([...surveyTexts, 'kunci_kirim'])
   })
 
   it('edits a survey with only the new photos and the survey id last', async () => {
-    await works.saveSurvey(survey({ photos: [null, jpeg('s2.jpg'), null], survey_id: '5' }))
+    await works.saveSurvey(survey({ photos: [null, jpeg('s2.jpg'), null], survey_id: '5' }), 'k-5')
     expect(server.last().url).toBe('/survey/edit')
-    expect(names()).toEqual(['foto_2<file>', ...surveyTexts, 'survey_id'])
-    expect(server.last().parts.at(-1)?.value).toBe('5')
+    expect(names()).toEqual(['foto_2<file>', ...surveyTexts, 'survey_id', 'kunci_kirim'])
+    expect(server.last().parts.at(-2)?.value).toBe('5')
   })
 })
 

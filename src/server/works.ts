@@ -1,6 +1,6 @@
 import { localStore, hasValue } from '@/store/localStore'
 import { loggedInUser } from '@/store/session'
-import { mapResult, pathWith, query, serverClient, type CallResult, type FormPart, type FormRequest, type PhotoFile } from './client'
+import { mapResult, pathWith, query, sendSave, serverClient, type CallResult, type FormPart, type FormRequest, type PhotoFile, type SentSave } from './client'
 import { idText, idValue } from '@/base/ids'
 import { asFeatureCollection, detailFrom, firstOf, listOf, pesanOf, type Shape } from './reply'
 import type { Contract, DevelopmentDetail, DevelopmentItem, Id, Survey, SurveyLine } from './records'
@@ -156,11 +156,10 @@ export function developmentItemRequest(item: NewDevelopmentItem, idUser: string,
   return { path: '/pembangunan_tavo/register', parts }
 }
 
-/** Registers a development item for the logged-in user, read just before the call. */
-export async function registerDevelopmentItem(item: NewDevelopmentItem): Promise<CallResult<void>> {
+/** Registers a development item for the logged-in user, read just before the call, under the send key `key`. */
+export async function registerDevelopmentItem(item: NewDevelopmentItem, key: string): Promise<SentSave> {
   const token = (await localStore.get('token')) ?? ''
-  const request = developmentItemRequest(item, await loggedInUser(), token)
-  return mapResult(await serverClient.postForm(request.path, request.parts), () => undefined)
+  return sendSave(developmentItemRequest(item, await loggedInUser(), token), key)
 }
 
 export async function deleteDevelopmentItem(id: Id): Promise<CallResult<boolean>> {
@@ -224,8 +223,7 @@ export function surveyRequest(save: SurveySave, idUser: string): FormRequest {
   return { path: edit ? '/survey/edit' : '/survey/insert', parts }
 }
 
-/** Saves a survey for the logged-in user, read just before the call. */
-export async function saveSurvey(save: SurveySave): Promise<CallResult<void>> {
-  const request = surveyRequest(save, await loggedInUser())
-  return mapResult(await serverClient.postForm(request.path, request.parts), () => undefined)
+/** Saves a survey for the logged-in user, read just before the call, under the send key `key`. */
+export async function saveSurvey(save: SurveySave, key: string): Promise<SentSave> {
+  return sendSave(surveyRequest(save, await loggedInUser()), key)
 }

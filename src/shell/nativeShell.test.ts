@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { SystemBarsStyle } from '@capacitor/core'
 import { startHardwareBackButton } from '@ionic/core/dist/collection/utils/hardware-back-button.js'
 import { createRouter } from '@ionic/vue-router'
@@ -30,9 +30,11 @@ describe('the Android back button', () => {
     await router.push('/')
     await router.isReady()
   })
+  /** Presses back and waits until the press was handled: each way of handling it leaves a call (a step back sets the status bar). */
   const pressBack = async () => {
+    const before = calls.length
     document.dispatchEvent(new Event('backbutton'))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await vi.waitFor(() => expect(calls.length).toBeGreaterThan(before))
   }
   const minimized = () => calls.filter((call) => call === 'minimize').length
 

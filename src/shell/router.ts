@@ -4,6 +4,7 @@ import { encodeComponent } from '@/base/encoding'
 import { accessDecision } from './guard'
 import type { LocalStore } from '@/store/localStore'
 import { routes } from './routes'
+import { appTransitions, type PageTransitions } from './pageTransitions'
 
 /** Query values fully percent-encoded, so "/login?redirect=%2Ftabs%2Ftab2" reads as one value. */
 export function stringifyQuery(query: LocationQueryRaw | undefined): string {
@@ -18,8 +19,10 @@ export function stringifyQuery(query: LocationQueryRaw | undefined): string {
 }
 
 /** The app's router with its access guard. `routeTable` lets tests swap the screens. */
-export function createAppRouter(history: RouterHistory, store?: LocalStore, routeTable = routes) {
+export function createAppRouter(history: RouterHistory, store?: LocalStore, routeTable = routes, transitions: PageTransitions = appTransitions) {
   const router = createRouter({ history, routes: routeTable, stringifyQuery })
+  // One page transition at a time: a navigation waits for the slide under way to end.
+  router.beforeEach(() => transitions.ended())
   router.beforeEach((to) => accessDecision(to, store))
   return router
 }

@@ -6,6 +6,8 @@ import Beranda from '@/screens/account/Beranda.vue'
 declare module 'vue-router' {
   interface RouteMeta {
     requiresAuth?: boolean
+    /** Shown inside the tab layout, above the tab bar. */
+    tabs?: boolean
   }
 }
 
@@ -15,7 +17,7 @@ const guarded = { requiresAuth: true }
 type ScreenRoute = RouteRecordRaw & { name?: ScreenName; children?: ScreenRoute[] }
 
 /** The app's routes, in the router's order. Children of "/tabs/" show inside the tab layout. */
-export const routes: ScreenRoute[] = [
+export const routeTable: ScreenRoute[] = [
   { path: '/', name: 'start', component: Beranda },
   { path: '/login', name: 'login', component: () => import('@/screens/account/Login.vue') },
   { path: '/beranda', name: 'home', component: Beranda },
@@ -28,7 +30,6 @@ export const routes: ScreenRoute[] = [
   { path: '/survey/:pembangunan_tavo_id', name: 'surveyForm', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
   {
     path: '/tabs/',
-    component: () => import('./TabLayout.vue'),
     children: [
       { path: 'tab1', name: 'nearby', component: () => import('@/screens/nearby/Tab1Page.vue') },
       { path: 'tab2', name: 'reports', component: () => import('@/screens/reports/Tab2Page.vue'), meta: guarded },
@@ -42,6 +43,27 @@ export const routes: ScreenRoute[] = [
       { path: 'tab9/:kontrak_id', name: 'contractItemForm', component: () => import('@/screens/works/FormulirPembangunan.vue'), meta: guarded },
       { path: 'survey', name: 'contracts', component: () => import('@/screens/works/Tab7Page.vue'), meta: guarded },
       { path: 'tab11', name: 'surveyFormWithoutItem', component: () => import('@/screens/works/FormulirSurvey.vue'), meta: guarded },
+      { path: 'kotak-keluar', name: 'outbox', component: () => import('@/screens/outbox/KotakKeluar.vue'), meta: guarded },
     ],
   },
 ]
+
+/**
+ * The table as the router takes it: the children of "/tabs/" stand beside the other routes, each with
+ * its whole path and the mark `tabs`, and the app's one outlet shows every screen, the tab bar below
+ * the marked ones. Nested under a layout of their own, the tab screens would get an outlet and a view
+ * stack apart from the full-window screens whose paths also begin with "/tabs/"; going between the two
+ * stacks leaves the kit's bookkeeping behind, and an old page stays shown over the current one.
+ */
+function flattened(table: ScreenRoute[]): ScreenRoute[] {
+  return table.flatMap((record) => {
+    if (!record.children) return [record]
+    const layout = { path: record.path, redirect: `${record.path}tab1` } as ScreenRoute
+    return [
+      layout,
+      ...record.children.map((child) => ({ ...child, path: `${record.path}${child.path}`, meta: { ...record.meta, ...child.meta, tabs: true } }) as ScreenRoute),
+    ]
+  })
+}
+
+export const routes: ScreenRoute[] = flattened(routeTable)

@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { createLocalStore, memoryBackend, type StoreBackend } from './localStore'
 import { removeLogin, removeLoginProof, saveLogin } from './session'
 
+/** How long the uneven platform takes over its operations, in turn: a later one may finish first. */
+const UNEVEN_PLATFORM_MS = [30, 5, 20, 1, 10]
+
 /** A backend whose operations finish after varying delays and which logs each one as it completes. */
 function slowBackend(log: string[]): StoreBackend {
   const inner = memoryBackend()
-  const delays = [30, 5, 20, 1, 10]
   let n = 0
   const later = <T>(label: string, op: () => Promise<T>) =>
-    new Promise<T>((resolve) => setTimeout(async () => { const v = await op(); log.push(label); resolve(v) }, delays[n++ % delays.length]))
+    new Promise<T>((resolve) =>
+      setTimeout(async () => { const v = await op(); log.push(label); resolve(v) }, UNEVEN_PLATFORM_MS[n++ % UNEVEN_PLATFORM_MS.length]),
+    )
   return {
     get: (key) => later(`get ${key}`, () => inner.get(key)),
     set: (key, value) => later(`set ${key}`, () => inner.set(key, value)),

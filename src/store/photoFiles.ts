@@ -6,6 +6,18 @@ export interface PhotoFiles {
   /** The picture, or null when the slot has none. */
   read(draft: string, slot: string): Promise<Blob | null>
   remove(draft: string, slot: string): Promise<void>
+  /** The pictures of several slots at once, null for a slot without one, where the platform can do it in one go. */
+  readMany?(draft: string, slots: readonly string[]): Promise<(Blob | null)[]>
+  /** Removes several slots at once, where the platform can do it in one go. */
+  removeMany?(draft: string, slots: readonly string[]): Promise<void>
+}
+
+type StoredPicture = { bytes?: unknown; type?: unknown } | undefined
+
+function pictureOf(record: StoredPicture): Blob | null {
+  const bytes = record?.bytes
+  if (!bytes || typeof (bytes as ArrayBuffer).byteLength !== 'number') return null
+  return new Blob([bytes as ArrayBuffer], { type: typeof record!.type === 'string' ? record!.type : '' })
 }
 
 /** In a browser: the bytes and their media type in the drafts database. */
@@ -19,15 +31,19 @@ export function idbPhotoFiles(db: Database): PhotoFiles {
       })
     },
     read: (draft, slot) =>
-      db.run(['photos'], 'readonly', async (tx) => {
-        const record = (await done(tx.objectStore('photos').get([draft, slot]))) as { bytes?: unknown; type?: unknown } | undefined
-        const bytes = record?.bytes
-        if (!bytes || typeof (bytes as ArrayBuffer).byteLength !== 'number') return null
-        return new Blob([bytes as ArrayBuffer], { type: typeof record!.type === 'string' ? record!.type : '' })
-      }),
+      db.run(['photos'], 'readonly', async (tx) => pictureOf((await done(tx.objectStore('photos').get([draft, slot]))) as StoredPicture)),
     remove: (draft, slot) =>
       db.run(['photos'], 'readwrite', async (tx) => {
         await done(tx.objectStore('photos').delete([draft, slot]))
+      }),
+    // One transaction for all: each of its own costs a commit, and a send of the outbox waits for them.
+    readMany: (draft, slots) =>
+      db.run(['photos'], 'readonly', (tx) =>
+        Promise.all(slots.map(async (slot) => pictureOf((await done(tx.objectStore('photos').get([draft, slot]))) as StoredPicture))),
+      ),
+    removeMany: (draft, slots) =>
+      db.run(['photos'], 'readwrite', async (tx) => {
+        await Promise.all(slots.map((slot) => done(tx.objectStore('photos').delete([draft, slot]))))
       }),
   }
 }

@@ -27,13 +27,42 @@ export async function saveLogin(login: StoredLogin, store: LocalStore = localSto
   for (const key of LOGIN_KEYS) await store.set(key, login[key])
 }
 
+const loginRemoved = new Set<() => void>()
+
+/**
+ * Calls `listener` after every logout and every password change, once the login is gone (a running
+ * recording stops then). Returns what unsubscribes it.
+ */
+export function onLoginRemoved(listener: () => void): () => void {
+  loginRemoved.add(listener)
+  return () => loginRemoved.delete(listener)
+}
+
+function tellLoginRemoved() {
+  for (const listener of [...loginRemoved]) {
+    try {
+      listener()
+    } catch {
+      // One listener's failure does not keep the others from hearing it.
+    }
+  }
+}
+
 /** "Logout": removes all five login keys in order; the server choice stays. */
 export async function removeLogin(store: LocalStore = localStore): Promise<void> {
-  for (const key of LOGIN_KEYS) await store.remove(key)
+  try {
+    for (const key of LOGIN_KEYS) await store.remove(key)
+  } finally {
+    tellLoginRemoved()
+  }
 }
 
 /** After a password change only the token and the user id go; role and region wait for the next login. */
 export async function removeLoginProof(store: LocalStore = localStore): Promise<void> {
-  await store.remove('token')
-  await store.remove('id_user')
+  try {
+    await store.remove('token')
+    await store.remove('id_user')
+  } finally {
+    tellLoginRemoved()
+  }
 }

@@ -10,6 +10,7 @@ import { fakeMapFactory } from '@/field/map/testing/fakeMap'
 import { mapViewFactoryKey } from '@/field/map/useRoadMap'
 import { accessDecision } from '@/shell/guard'
 import { localStore, type StoreKey } from '@/store/localStore'
+import { isSendKey } from '@/base/sendKey'
 import { routes } from '@/shell/routes'
 
 export interface MountedApp {
@@ -125,13 +126,14 @@ const realSetTimeout = globalThis.setTimeout
 
 /** Waits in real time until `check` stops throwing; unlike vi.waitFor it never advances fake timers. */
 export async function until(check: () => void | Promise<void>, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs
+  // Not Date: a test may fake it to give recorded points their times.
+  const end = performance.now() + timeoutMs
   for (;;) {
     try {
       await check()
       return
     } catch (error) {
-      if (Date.now() > end) throw error
+      if (performance.now() > end) throw error
     }
     await new Promise((resolve) => realSetTimeout(resolve, 10))
   }
@@ -149,4 +151,15 @@ export function recordMessageBoxes(): string[] {
 /** Requests as the app sent them, without the browser's CORS preflights. */
 export function sent<T extends { method: string }>(requests: T[]): T[] {
   return requests.filter((request) => request.method !== 'OPTIONS')
+}
+
+/**
+ * The parts of a save before its send key, which must be there once, last, in the form `newSendKey`
+ * makes: the parts a save is specified with, in their order.
+ */
+export function beforeSendKey<T extends { name: string; value: string }>(parts: readonly T[]): T[] {
+  const last = parts.at(-1)
+  if (!last || last.name !== 'kunci_kirim' || !isSendKey(last.value)) throw new Error('the save has no send key as its last part')
+  if (parts.filter((part) => part.name === 'kunci_kirim').length !== 1) throw new Error('the save has more than one send key')
+  return parts.slice(0, -1)
 }

@@ -7,7 +7,7 @@ import { fakeMapFactory } from '@/field/map/testing/fakeMap'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
 import { mountWithFakeMaps } from './appHarness'
 
-export { currentPage, sent, storeWith, textOf, until } from '@/testing/appHarness'
+export { beforeSendKey, currentPage, sent, storeWith, textOf, until } from '@/testing/appHarness'
 
 export interface MountedScreens {
   router: Router
@@ -64,14 +64,6 @@ export function tapAlertButton(label: string) {
   )
   if (!button) throw new Error(`no alert button "${label}"`)
   button.click()
-}
-
-/** Waits until no request has arrived for 50 ms: a call sent just before a test ended lands before the next test counts calls. */
-export async function quiet(server: RecordingServer) {
-  for (let count = -1; count !== server.requests.length; ) {
-    count = server.requests.length
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
 }
 
 /** Lets the reply of a held call go. */

@@ -37,6 +37,8 @@ export interface RecordingServer {
   /** Sets how the next requests are answered. */
   reply(answer: Reply | ((request: RecordedRequest) => Reply)): void
   last(): RecordedRequest
+  /** Resolves once `requests` holds `count` requests besides CORS preflights (at once if it does already). */
+  arrived(count: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -68,6 +70,15 @@ export function parseMultipart(body: Buffer, contentType: string): MultipartPart
 
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = []
+  const waiting: { count: number; resolve: () => void }[] = []
+  const arrivedSoFar = () => requests.filter((request) => request.method !== 'OPTIONS').length
+  const wakeWaiting = () => {
+    for (const waiter of [...waiting]) {
+      if (arrivedSoFar() < waiter.count) continue
+      waiting.splice(waiting.indexOf(waiter), 1)
+      waiter.resolve()
+    }
+  }
   let answer: Reply | ((request: RecordedRequest) => Reply) = { status: 200, body: { pesan: 'sukses', data: [] } }
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
@@ -83,6 +94,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         parts: contentType.startsWith('multipart/form-data') ? parseMultipart(raw, contentType) : [],
       }
       requests.push(recorded)
+      wakeWaiting()
       const reply = typeof answer === 'function' ? answer(recorded) : answer
       const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null)
       const send = () => {
@@ -110,24 +122,17 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       if (!request) throw new Error('no request arrived')
       return request
     },
+    arrived(count) {
+      return new Promise((resolve) => {
+        waiting.push({ count, resolve })
+        wakeWaiting()
+      })
+    },
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve())
         // Kept-alive connections of a client would hold the close back.
         server.closeAllConnections()
       }),
-  }
-}
-
-/**
- * Waits until no request has arrived for `quietMs`: the calls a test's screens still had under way
- * (a load chain goes on after its screen is gone) must not reach the next test.
- */
-export async function untilQuiet(server: RecordingServer, quietMs = 300, maxMs = 5000): Promise<void> {
-  const end = Date.now() + maxMs
-  let count = -1
-  while (count !== server.requests.length && Date.now() < end) {
-    count = server.requests.length
-    await new Promise((resolve) => setTimeout(resolve, quietMs))
   }
 }

@@ -7,7 +7,7 @@ import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordin
 import { mountWithFakeMaps } from './appHarness'
 import { textOf, until } from './appHarness'
 
-export { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from './appHarness'
+export { beforeSendKey, recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from './appHarness'
 
 /** The visible screen: Ionic keeps earlier pages in the DOM, hidden (or inside a hidden tab layout). */
 export function currentPage(): HTMLElement {

@@ -2,7 +2,7 @@
 import { IonicVue } from '@ionic/vue'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import type { Router } from 'vue-router'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { mapViewFactoryKey } from '@/field/map/useRoadMap'
 import { FakeMapView } from '@/field/map/testing/fakeMap'
@@ -10,7 +10,7 @@ import type { MapInit, MapViewFactory } from '@/field/map/mapView'
 import { accessDecision } from '@/shell/guard'
 import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
-import { until } from './appHarness'
+import { beforeSendKey, until } from './appHarness'
 
 export type Answers = Record<string, Reply | ((request: RecordedRequest) => Reply)>
 
@@ -91,9 +91,12 @@ export async function loadedMap(factory: FormMaps, count: number): Promise<FakeM
   return view!
 }
 
-/** The text parts of a multipart body, in order, as [name, value] (files as [name, "<file size>"]). */
+/**
+ * The parts of a save before its send key (checked to be there, last), in order, as [name, value]
+ * (files as [name, "<file size>"]).
+ */
 export function partsOf(request: RecordedRequest): [string, string][] {
-  return request.parts.map((p) => [p.name, p.fileName === null ? p.value : `<file ${p.size}>`])
+  return beforeSendKey(request.parts).map((p) => [p.name, p.fileName === null ? p.value : `<file ${p.size}>`])
 }
 
 /**
@@ -140,7 +143,7 @@ export async function typeIntoSearchbar(bar: Element, text: string) {
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
   await told
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
 }
 
 /** Whether an Ionic button is shown disabled. */

@@ -1,6 +1,6 @@
 // Mounts the whole app with a fake map for the tests of the contract list, the item list and the item
 // detail, and answers their calls from a recording server by path.
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { fakeMapFactory } from '@/field/map/testing/fakeMap'
@@ -61,11 +61,14 @@ export function choose(testId: string, value: unknown): void {
 
 /** Types into the native input of an Ionic search box of the current screen; resolves once the box has passed it on. */
 export async function typeInSearch(testId: string, text: string): Promise<void> {
-  const input = currentPage().querySelector(`[data-test="${testId}"] input`) as HTMLInputElement
+  const bar = currentPage().querySelector(`[data-test="${testId}"]`)!
+  const input = bar.querySelector('input') as HTMLInputElement
+  // The search box hands the text on after a zero-length debounce.
+  const told = new Promise((resolve) => bar.addEventListener('ionInput', resolve, { once: true }))
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
-  // The search box hands the text on after a zero-length debounce.
-  await new Promise((resolve) => setTimeout(resolve, 20))
+  await told
+  await flushPromises()
 }
 
 export function tap(testId: string, index = 0): void {

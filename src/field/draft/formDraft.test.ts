@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import type { PhotoFile } from '@/server/client'
+import { settled } from '@/testing/appWork'
 import { createDraftStore, type DraftStore } from '@/store/draftStore'
 import { useFormDraft, type FormDraftOptions } from './formDraft'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice } from '../photo/photoPicker'
@@ -94,8 +95,7 @@ describe('a form draft', () => {
     await first.draft.ready
     await fill(first.fields)
     // No flush: the batched write goes out by itself a moment after the last change.
-    await new Promise((resolve) => setTimeout(resolve, 60))
-    await first.draft.flush()
+    await settled()
 
     const again = openForm('7')
     await again.draft.ready
@@ -288,7 +288,8 @@ describe('a photo taken while the system stopped the app', () => {
 })
 
 describe('a kept track', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+  // Date too: points come a period apart, as on a walk, for the recorder's speed check.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }))
 
   /** A report form's recorder with its draft, and a position service that answers at once with the next point. */
   function recorderForm(points: LngLat[], choice: 'continue' | 'new' = 'new') {
@@ -310,8 +311,23 @@ describe('a kept track', () => {
     for (let i = 0; i < times; i++) await vi.advanceTimersByTimeAsync(period)
   }
 
+  it('is written by itself: once its announced work has settled, every recorded point is in the store', async () => {
+    // A few metres apart, as on a walk: a jump of kilometres between two ticks is not kept.
+    const points: LngLat[] = [[110.1, -6.1], [110.1001, -6.1]]
+    const first = recorderForm(points)
+    await first.recorder.startSurvey()
+    await tick(NEW_PERIOD_MS, 2)
+    // No flush: the points go out in batches of their own.
+    await settled()
+
+    const second = recorderForm([])
+    await second.recorder.ready
+    expect(trackPairs(second.recorder.track())).toEqual(points)
+  })
+
   it('holds every point recorded before a kill, in order and once, and shows the recording as stopped', async () => {
-    const points: LngLat[] = [[110.1, -6.1], [110.2, -6.2], [110.2, -6.2], [110.3, -6.3]]
+    // A short walk with a stop: the same position twice.
+    const points: LngLat[] = [[110.1, -6.1], [110.1002, -6.1], [110.1002, -6.1], [110.1004, -6.1]]
     const first = recorderForm(points)
     await first.recorder.startSurvey()
     await tick(NEW_PERIOD_MS, 4)

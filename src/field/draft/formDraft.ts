@@ -1,6 +1,7 @@
 import { onScopeDispose, watch } from 'vue'
 import { createSerialQueue } from '@/base/serialQueue'
 import type { PhotoFile } from '@/server/client'
+import { announced, announceWork } from '@/base/work'
 import { hasValue, localStore } from '@/store/localStore'
 import { deviceDrafts } from '@/store/deviceDrafts'
 import type { DraftKey, DraftStore, DraftValues } from '@/store/draftStore'
@@ -127,21 +128,28 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     }
   }
 
-  const ready = restore().catch(() => undefined)
+  const ready = announced('draft', restore).catch(() => undefined)
 
   // Every write waits for the restore and for the write before it.
   const queue = createSerialQueue(ready)
   function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>): Promise<void> {
-    return queue.run(async () => {
-      const k = await key
-      if (k && store) await op(k, store).catch(() => undefined)
-    })
+    announceWork('draft', 'started')
+    return queue
+      .run(async () => {
+        const k = await key
+        if (k && store) await op(k, store).catch(() => undefined)
+      })
+      .finally(() => announceWork('draft', 'settled'))
   }
 
   let timer: ReturnType<typeof setTimeout> | null = null
   let waiting = false
   function writeFields(): Promise<void> {
-    if (timer !== null) clearTimeout(timer)
+    if (timer !== null) {
+      clearTimeout(timer)
+      // The wait announced with the timer ends once the write it was for, if any, is queued below.
+      queueMicrotask(() => announceWork('draft', 'settled'))
+    }
     timer = null
     if (!waiting) return queue.settled()
     waiting = false
@@ -158,6 +166,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
       () => {
         waiting = true
         if (timer !== null) clearTimeout(timer)
+        else announceWork('draft', 'started')
         timer = setTimeout(() => void writeFields(), delay)
       },
     )
@@ -209,6 +218,7 @@ export function useFormDraft<F extends object, S extends string>(options: FormDr
     for (const name of names) base[name] = copy(valueAt(fields, name))
     waiting = true
     if (timer !== null) clearTimeout(timer)
+    else announceWork('draft', 'started')
     timer = setTimeout(() => void writeFields(), delay)
   }
 

@@ -1,6 +1,7 @@
 // The road map's "loading roads" state, as the map overlay shows it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, reactive, ref } from 'vue'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { localStore } from '@/store/localStore'
 import { createRoadMap, type MapFields, type RoadMapBehaviour } from './roadMap'
@@ -35,7 +36,7 @@ beforeEach(async () => {
   await localStore.set('get', server.url)
 })
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+const settle = () => settled()
 const fieldsOf = (): MapFields => ({ radius: 100, long: 110.42, lat: -6.99, id_jln: null })
 
 function mapOf(screen: RoadMapBehaviour) {
@@ -53,7 +54,7 @@ describe('loading roads', () => {
     expect(map.loading.value).toBe(true)
     const release = holdReplies()
     view.fix(110.42, -6.99)
-    await settle()
+    await server.arrived(1)
     expect(map.loading.value).toBe(true)
     release()
     await settle()
@@ -67,12 +68,12 @@ describe('loading roads', () => {
     await settle()
     const releaseFirst = holdReplies()
     view.fix(110.42, -6.99)
-    await settle()
+    await server.arrived(1)
     const releaseSecond = holdReplies({ status: 500, body: {} })
     view.fix(110.43, -6.98)
-    await settle()
+    await server.arrived(2)
     releaseFirst()
-    await settle()
+    await settled({ held: 1 })
     expect(map.loading.value).toBe(true)
     releaseSecond()
     await settle()
@@ -87,7 +88,7 @@ describe('loading roads', () => {
     expect(map.loading.value).toBe(false)
     const release = holdReplies()
     void map.loadNearbyRoads([110.42, -6.99], 100, 7)
-    await settle()
+    await server.arrived(1)
     expect(map.loading.value).toBe(true)
     release()
     await settle()
@@ -114,7 +115,7 @@ describe('loading roads', () => {
     expect(map.loading.value).toBe(true)
     const release = holdReplies()
     answer(true)
-    await settle()
+    await server.arrived(1)
     expect(map.loading.value).toBe(true)
     release()
     await settle()

@@ -21,6 +21,8 @@ export interface RoadLayers {
   source: string
   line: string
   label: string
+  /** The line is drawn dashed in white, over a line of the layers below (the gaps of a track). */
+  dashed?: boolean
 }
 
 export interface MapInit {
@@ -59,8 +61,8 @@ export interface MapView {
   flyTo(center: LngLat, zoom: number): void
   fitBounds(bounds: Bounds, padding: number): void
   /**
-   * Runs `work` once the camera is still: at once, or when the move under way (an animated fit or
-   * flight, a gesture) has ended. Never after `remove`.
+   * Runs `work` once the camera is still and the view has been drawn where it is: after the next
+   * frame, or after the move under way (a flight, a gesture) has ended. Never after `remove`.
    */
   afterMove?(work: () => void): void
   project(point: LngLat): ScreenPoint

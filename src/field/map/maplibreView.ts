@@ -116,6 +116,13 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
     zoom: init.zoom,
     attributionControl: false,
     maplibreLogo: false,
+    locale: {
+      'GeolocateControl.FindMyLocation': 'Temukan lokasi saya',
+      'GeolocateControl.LocationNotAvailable': 'Lokasi tidak tersedia',
+      'NavigationControl.ZoomIn': 'Perbesar',
+      'NavigationControl.ZoomOut': 'Perkecil',
+      'NavigationControl.ResetBearing': 'Arahkan ke utara',
+    },
   })
   announce(map, 'created')
   const geolocate = new maplibregl.GeolocateControl({
@@ -143,7 +150,7 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       if (map.loaded() || map.isStyleLoaded()) queueMicrotask(() => !removed && handler())
       else map.once('load', () => !removed && handler())
     },
-    addRoadLayers({ source, line, label }) {
+    addRoadLayers({ source, line, label, dashed }) {
       map.addSource(source, {
         type: 'geojson',
         data: { type: 'FeatureCollection', features: [] },
@@ -155,10 +162,12 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
         type: 'line',
         source,
         filter: ['in', ['geometry-type'], ['literal', ['LineString', 'MultiLineString']]],
-        paint: {
-          'line-width': 8,
-          'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], 'purple', ['to-color', ['get', 'color'], '#888888']],
-        },
+        paint: dashed
+          ? { 'line-width': 8, 'line-color': '#ffffff', 'line-dasharray': [1, 1] }
+          : {
+              'line-width': 8,
+              'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], 'purple', ['to-color', ['get', 'color'], '#888888']],
+            },
       })
       map.addLayer({
         id: label,
@@ -229,11 +238,18 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       map.flyTo({ center, zoom, essential: true })
     },
     fitBounds([w, s, e, n], padding) {
-      map.fitBounds([[w, s], [e, n]], { padding })
+      // A jump: a chosen road is tapped once the view has been fitted, and a flight would hold the tap back.
+      map.fitBounds([[w, s], [e, n]], { padding, animate: false })
     },
     afterMove(work) {
-      if (!map.isMoving()) work()
-      else map.once('moveend', () => !removed && work())
+      // Once the view has stopped and drawn itself where it went (a jump draws on the next frame).
+      const whenDrawn = () => {
+        if (removed) return
+        map.once('idle', () => !removed && work())
+        map.triggerRepaint()
+      }
+      if (!map.isMoving()) whenDrawn()
+      else map.once('moveend', whenDrawn)
     },
     project([lng, lat]) {
       const p = map.project([lng, lat])

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { localStore } from '@/store/localStore'
 import type { FeatureCollection } from 'geojson'
@@ -59,7 +60,7 @@ function setup(variant: Partial<RoadMapVariant> = {}, fields: Partial<MapFields>
   return { view, fields: f, map, notify, onSelect }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+const settle = () => settled()
 
 describe('set-up by screen', () => {
   it('adds source and layers, then taps, then fixes, then locates on a screen that locates at once', async () => {
@@ -335,12 +336,12 @@ describe('screen variants', () => {
   // What each screen's map does on its own once the style has loaded.
   it.each<[MapScreen, { locating: boolean; fixes: boolean; sources: string[]; tapLayer: string; radius?: string }]>([
     ['nearby', { locating: true, fixes: true, sources: ['route'], tapLayer: 'route', radius: 'nearby' }],
-    ['reportForm', { locating: true, fixes: true, sources: ['route', 'track'], tapLayer: 'route', radius: 'report' }],
+    ['reportForm', { locating: true, fixes: true, sources: ['route', 'track', 'trackgaps'], tapLayer: 'route', radius: 'report' }],
     ['reportDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
     ['developmentDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
     ['proposalDetail', { locating: false, fixes: true, sources: ['route'], tapLayer: 'route' }],
     ['developmentForm', { locating: true, fixes: true, sources: ['route'], tapLayer: 'route' }],
-    ['surveyForm', { locating: true, fixes: true, sources: ['routeasli', 'route'], tapLayer: 'routeasli' }],
+    ['surveyForm', { locating: true, fixes: true, sources: ['routeasli', 'route', 'trackgaps'], tapLayer: 'routeasli' }],
     ['proposalForm', { locating: true, fixes: false, sources: ['route'], tapLayer: 'route' }],
   ])('%s', async (screen, expected) => {
     const view = new FakeMapView()

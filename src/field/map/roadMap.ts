@@ -16,6 +16,8 @@ export const ROADS_LAYERS: RoadLayers = { source: 'route', line: 'route', label:
 export const SURVEY_ROADS_LAYERS: RoadLayers = { source: 'routeasli', line: 'routeasli', label: 'symbolsasli' }
 /** The report form's recorded track, drawn above its roads so that neither takes the other's place. */
 export const REPORT_TRACK: RoadLayers = { source: 'track', line: 'track', label: 'tracksymbols' }
+/** The stretches of a recorded track without points, dashed over the track. */
+export const TRACK_GAPS: RoadLayers = { source: 'trackgaps', line: 'trackgaps', label: 'trackgapsymbols', dashed: true }
 
 /** The screen fields that every road map reads and writes. */
 export interface MapFields {

@@ -25,9 +25,22 @@ export interface UseRoadMap {
   leave(): void
   /**
    * True while the map is loading roads: from entry until the first nearby-roads reply on a screen
-   * that locates at once, and while any later call runs. Give it to `MapLoading` over the map.
+   * that locates at once, and while any later call runs. Give it to the screen's `RoadMapBox`.
    */
   loading: ComputedRef<boolean>
+  /** The same under the names a screen's composable hands its view. */
+  screen: RoadMapScreen
+}
+
+/** What a screen's view takes from its map: the two screen events, the live map and the loading sign. */
+export interface RoadMapScreen {
+  /** The screen's "entered": a fresh map in the container. */
+  entered(): Promise<RoadMap | null>
+  /** The screen's "left": the map goes, the fields stay. */
+  left(): void
+  map: ShallowRef<RoadMap | null>
+  /** The map is loading roads: the sign over the map. */
+  mapLoading: ComputedRef<boolean>
 }
 
 /**
@@ -85,5 +98,5 @@ export function useRoadMap(
   if (rule) watch(() => fields.radius, () => applyRadius(fields, map.value, rule, notify))
 
   onScopeDispose(leave)
-  return { map, enter, leave, loading }
+  return { map, enter, leave, loading, screen: { entered: enter, left: leave, map, mapLoading: loading } }
 }

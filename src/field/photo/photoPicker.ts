@@ -1,6 +1,7 @@
 import type { PhotoFile } from '@/server/client'
 import { pickPicture } from './photoCamera'
 import { askPhotoSource, type PhotoSource } from './photoPrompt'
+import { keepEvidence, type EvidenceOptions, type PhotoFix } from './photoEvidence'
 
 /** A form's photo slots: `foto1` the preview address, `afoto1` the picture the save sends, and so on. */
 export type PhotoFields<S extends string> = { [K in S]: string } & { [K in S as `a${K}`]: PhotoFile | null }
@@ -84,7 +85,16 @@ export interface PhotoHooks {
   closed?(slot: string): void
 }
 
-export function createPhotoPicker(device: PhotoDevice = devicePhotos, hooks: PhotoHooks = {}): PhotoPicker {
+/** What makes a picked picture evidence before it goes into its slot. */
+export interface PhotoEvidence {
+  /** The form's latest position fix, written into a camera picture that has none. */
+  fix?: () => PhotoFix | null | undefined
+  /** `keepEvidence` by default. */
+  prepare?: (picked: Blob, options: EvidenceOptions) => Promise<Blob>
+}
+
+export function createPhotoPicker(device: PhotoDevice = devicePhotos, hooks: PhotoHooks = {}, evidence: PhotoEvidence = {}): PhotoPicker {
+  const prepare = evidence.prepare ?? keepEvidence
   return {
     async takePicture(fields, slot) {
       let opened = false
@@ -95,7 +105,9 @@ export function createPhotoPicker(device: PhotoDevice = devicePhotos, hooks: Pho
         // A device store that fails must not keep the camera shut.
         await (async () => hooks.opening?.(slot))().catch(() => undefined)
         const address = await device.pick(source)
-        const file = await device.load(address)
+        const picked = await device.load(address)
+        const kept = await prepare(picked.blob, { source, fix: evidence.fix })
+        const file = kept === picked.blob ? picked : { ...picked, blob: new Blob([kept], { type: picked.blob.type || kept.type }) }
         setSlot(fields, slot, address, file)
         return true
       } catch {

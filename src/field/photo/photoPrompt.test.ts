@@ -23,10 +23,10 @@ async function openPrompt() {
 afterEach(() => document.querySelectorAll('ion-action-sheet').forEach((s) => s.remove()))
 
 describe('the photo source prompt', () => {
-  it('is headed "Pilih Aksi" and offers the gallery, then the camera', async () => {
+  it('is headed "Pilih Aksi" and offers the gallery, then the camera, then "Batal"', async () => {
     const { sheet } = await openPrompt()
     expect(textOf(sheet.querySelector('.action-sheet-title'))).toBe('Pilih Aksi')
-    expect([...sheet.querySelectorAll('.action-sheet-button')].map(textOf)).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera'])
+    expect([...sheet.querySelectorAll('.action-sheet-button')].map(textOf)).toEqual(['Ambil Dari Galeri', 'Ambil Dari Camera', 'Batal'])
   })
 
   it.each([

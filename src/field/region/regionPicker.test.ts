@@ -31,7 +31,6 @@ function gate(url: string): () => void {
 }
 const requested = () => server.requests.filter((r) => r.method === 'GET').map((r) => r.url)
 const names = (picker: ReturnType<typeof createRegionPicker>) => picker.state.villages.map((v) => v.desa)
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30))
 
 beforeEach(async () => {
   gates = {}
@@ -48,12 +47,13 @@ describe('villages of the district chosen last', () => {
     ['the replies arrive in order', ['/getKelByKecId/1', '/getKelByKecId/2']],
   ])('when %s', async (_, order) => {
     const picker = createRegionPicker()
-    const release = Object.fromEntries(['/getKelByKecId/1', '/getKelByKecId/2'].map((url) => [url, gate(url)]))
+    const urls = ['/getKelByKecId/1', '/getKelByKecId/2']
+    const release = Object.fromEntries(urls.map((url) => [url, gate(url)]))
     const loads = [picker.chooseDistrict(1), picker.chooseDistrict('2')]
-    await settle()
+    await server.arrived(2)
     for (const url of order) {
       release[url]()
-      await settle()
+      await loads[urls.indexOf(url)]
     }
     await Promise.all(loads)
     expect(picker.state.district).toBe('2')
@@ -66,7 +66,7 @@ describe('villages of the district chosen last', () => {
     const releaseA = gate('/getKelByKecId/1')
     failing.add('/getKelByKecId/2')
     const first = picker.chooseDistrict(1)
-    await settle()
+    await server.arrived(2)
     await picker.chooseDistrict(2)
     // 2 was chosen again after 1: its load failed, and 1's late reply must not fill the list.
     releaseA()

@@ -77,6 +77,43 @@ describe('the quality of the latest fix', () => {
     expect(wrapper.find('[data-test=track-fix]').exists()).toBe(false)
   })
 
+  it('shows the points, length and time, a gap while it lasts and the dropped count, only while recording', async () => {
+    const answers = [
+      { point: [110, -6] as [number, number], accuracy: 5 },
+      { point: [110, -6.0001] as [number, number], accuracy: 90 },
+      null,
+      null,
+      null,
+      { point: [110, -6.0002] as [number, number], accuracy: 5 },
+    ]
+    let next = 0
+    const recorder = createTrackRecorder({
+      map: () => null,
+      source: 'route',
+      watch: null,
+      ask: async () => 'new',
+      fix: async () => {
+        const answer = answers[next++]
+        if (!answer) throw new Error('no fix')
+        return { ...answer, time: Date.now() }
+      },
+    })
+    const wrapper = mount(TrackControls, { props: { recorder }, global: { plugins: [IonicVue] } })
+    const text = (name: string) => (wrapper.find(`[data-test=${name}]`).exists() ? wrapper.get(`[data-test=${name}]`).text() : null)
+    await wrapper.get('[data-test=track-button]').trigger('click')
+    await vi.advanceTimersByTimeAsync(2 * NEW_PERIOD_MS)
+    expect(text('track-stats')).toBe('1 titik · 0 m · 0:05')
+    expect(text('track-dropped')).toBe('1 titik dibuang: akurasi buruk')
+    expect(text('track-gap')).toBeNull()
+    await vi.advanceTimersByTimeAsync(3 * NEW_PERIOD_MS)
+    expect(text('track-gap')).toBe('jeda 10 detik tanpa posisi')
+    await vi.advanceTimersByTimeAsync(NEW_PERIOD_MS)
+    expect(text('track-stats')).toBe('2 titik · 22 m · 0:15')
+    expect(text('track-gap')).toBe('1 jeda tanpa posisi, terlama 13 detik')
+    await wrapper.get('[data-test=track-button]').trigger('click')
+    expect([text('track-stats'), text('track-gap'), text('track-dropped')]).toEqual([null, null, null])
+  })
+
   it('says that a recording was cut by a closed app, apart from the status line, until the next recording', async () => {
     const keeper: TrackKeeper = {
       restore: async () => ({ line: { type: 'FeatureCollection', features: [] }, recording: true, unsaved: true }),

@@ -1,3 +1,4 @@
+import { announced, announceWork } from '@/base/work'
 import type { DraftKey, DraftStore } from '@/store/draftStore'
 import { createSerialQueue } from '@/base/serialQueue'
 import { emptyTrack, linePoints, type Track } from './track'
@@ -38,7 +39,7 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
   let batch: [number, number][] = []
   let batchQueued = false
 
-  const loaded = key.then(async (found) => {
+  const loaded = announced('draft', () => key.then(async (found) => {
     const k = store ? found : null
     if (!k || !store) return { k, kept: null }
     try {
@@ -52,18 +53,21 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
     } catch {
       return { k, kept: null }
     }
-  })
+  }))
 
   // Writes go out one after the other, in the order they were told, each after the line was read.
   const queue = createSerialQueue(loaded)
   function write(op: (k: DraftKey, s: DraftStore) => Promise<unknown>) {
+    announceWork('draft', 'started')
     void queue.run(async () => {
       const { k } = await loaded
       if (k && store) await op(k, store).catch(() => undefined)
-    })
+    }).finally(() => announceWork('draft', 'settled'))
   }
 
   function sendBatch() {
+    // The wait announced with the batch ends once its write, if any, is queued below.
+    if (batchQueued) queueMicrotask(() => announceWork('draft', 'settled'))
     batchQueued = false
     const points = batch
     batch = []
@@ -77,6 +81,7 @@ export function createTrackKeeper(store: DraftStore | null, key: Promise<DraftKe
       batch.push([point[0], point[1]])
       if (!batchQueued) {
         batchQueued = true
+        announceWork('draft', 'started')
         setTimeout(sendBatch, 0)
       }
     },

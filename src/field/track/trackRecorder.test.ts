@@ -108,12 +108,12 @@ describe('recording choice', () => {
   it('"Lanjutkan Survey" extends the line after a stop; "Mulai Survey Baru" starts from an empty one', async () => {
     const t = setup()
     t.recorder.choose('new')
-    await record(t, NEW_PERIOD_MS, [[110.1, -6.1], [110.2, -6.2]])
+    await record(t, NEW_PERIOD_MS, [[110.1, -6.1], [110.1001, -6.1001]])
     t.recorder.stopSurvey()
     expect(t.recorder.state.start).toBe(0)
     t.recorder.choose('continue')
-    await record(t, CONTINUE_PERIOD_MS, [[110.3, -6.3]])
-    expect(t.recorder.shape()).toBe('[[110.1,-6.1],[110.2,-6.2],[110.3,-6.3]]')
+    await record(t, CONTINUE_PERIOD_MS, [[110.1002, -6.1002]])
+    expect(t.recorder.shape()).toBe('[[110.1,-6.1],[110.1001,-6.1001],[110.1002,-6.1002]]')
     t.recorder.stopSurvey()
     t.recorder.choose('new')
     expect(t.recorder.shape()).toBe('[]')
@@ -153,14 +153,14 @@ describe('SHAPE and the drawn line', () => {
     await record(t, NEW_PERIOD_MS, [[110.1, -6.1]])
     const first = t.canvas()!
     first.alive = false
-    await record(t, NEW_PERIOD_MS, [[110.2, -6.1]])
+    await record(t, NEW_PERIOD_MS, [[110.1001, -6.1]])
     t.setMap(null)
-    await record(t, NEW_PERIOD_MS, [[110.3, -6.1]])
+    await record(t, NEW_PERIOD_MS, [[110.1002, -6.1]])
     expect(first.drawn).toHaveLength(1)
     const next = new Canvas()
     t.setMap(next)
-    await record(t, NEW_PERIOD_MS, [[110.4, -6.1]])
-    expect(next.drawn).toEqual([{ source: 'route', points: [[110.1, -6.1], [110.2, -6.1], [110.3, -6.1], [110.4, -6.1]] }])
+    await record(t, NEW_PERIOD_MS, [[110.1003, -6.1]])
+    expect(next.drawn).toEqual([{ source: 'route', points: [[110.1, -6.1], [110.1001, -6.1], [110.1002, -6.1], [110.1003, -6.1]] }])
   })
 
   it('a stored line keeps its properties, takes the new points and is drawn at once', async () => {
@@ -297,7 +297,7 @@ describe('changes since the server had the line', () => {
     expect(t.recorder.dirty()).toBe(true)
     // A save sends the line as of now; a point that comes while it is under way is not in it.
     const sent = t.recorder.revision()
-    await record(t, CONTINUE_PERIOD_MS, [[110.2, -6.1]])
+    await record(t, CONTINUE_PERIOD_MS, [[110.1001, -6.1]])
     t.recorder.markClean(sent)
     expect(t.recorder.dirty()).toBe(true)
     t.recorder.markClean()

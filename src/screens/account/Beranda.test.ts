@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { currentPage, mountApp, sent, storeWith, textOf, until, type MountedApp } from '@/testing/appHarness'
+import { newSendKey, outbox } from '@/server/outbox'
+import { proposalRequest } from '@/server/proposals'
 
 const LIST = '/pembangunan_tavo/list'
 
@@ -157,5 +160,44 @@ describe('home screen works list', () => {
     tile.click()
     await until(() => expect(app!.router.currentRoute.value.path).toBe('/tabs/tab6'))
     expect(sent(server.requests)).toEqual([])
+  })
+})
+
+describe('the "Kotak Keluar" tile', () => {
+  const tile = () => [...currentPage().querySelectorAll<HTMLElement>('.tile')].find((t) => textOf(t.querySelector('.tile-title')) === 'Kotak Keluar')
+  const badge = () => textOf(tile()?.querySelector('[data-test="tile-badge"]'))
+
+  async function queue(name: string) {
+    const request = proposalRequest({ photos: [null, null], nama_ruas: name, kategori: '', xe: '0', ye: '0' }, '7', 'tok-7')
+    expect(await outbox.add({ key: newSendKey(), kind: 'proposal', request, label: name })).toBe('queued')
+  }
+
+  test('comes last, across the width, with the count of the waiting saves as its badge, and opens the outbox', async () => {
+    await storeWith({ get: server.url, token: 'tok-7', id_user: '7' })
+    for (const item of await outbox.list()) await outbox.remove(item.key)
+    server.reply({ body: { data: [] } })
+    app = await mountApp('/beranda')
+    await until(() => expect(tile()).toBeDefined())
+    const rows = [...currentPage().querySelectorAll('.menu-row')].map((row) => [...row.querySelectorAll('.tile-title')].map(textOf))
+    expect(rows).toEqual([['Lihat Sekitar', 'Pekerjaan'], ['Usulan', 'Lapor', 'Pengaturan'], ['Kotak Keluar']])
+    expect(tile()!.querySelector('img.tile-picture')!.getAttribute('src')).toBe('/kotak-keluar.png')
+    expect(tile()!.querySelector('[data-test="tile-badge"]')).toBeNull()
+    await queue('Gang Baru')
+    await queue('Gang Lama')
+    await until(() => expect(badge()).toBe('2'))
+    // The other tiles carry none.
+    expect(currentPage().querySelectorAll('[data-test="tile-badge"]')).toHaveLength(1)
+    tile()!.click()
+    await until(() => expect(app!.router.currentRoute.value.path).toBe('/tabs/kotak-keluar'))
+    for (const item of await outbox.list()) await outbox.remove(item.key)
+  })
+
+  test('without a login leads to the login screen', async () => {
+    await storeWith({ get: server.url })
+    server.reply({ body: { data: [] } })
+    app = await mountApp('/beranda')
+    await until(() => expect(tile()).toBeDefined())
+    tile()!.click()
+    await until(() => expect(app!.router.currentRoute.value.fullPath).toBe('/login?redirect=/tabs/kotak-keluar'))
   })
 })

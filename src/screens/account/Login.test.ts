@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { settings } from '@/settings'
+import { reachability } from '@/base/reachability'
 import { REACHABILITY_TEXTS } from '@/common/reachabilityText'
 import { FACE_STATUS } from './useFaceLogin'
 import {
@@ -177,6 +179,14 @@ describe('password login', () => {
     expect(textOf(currentPage().querySelector('[data-test="reachability-bar"]'))).toBe(REACHABILITY_TEXTS['no-server'])
   })
 
+  test('without a chosen server the sign says so as soon as the screen opens, before any tap', async () => {
+    reachability.forget()
+    await storeWith({})
+    app = await mountApp('/login')
+    await until(() => expect(textOf(currentPage().querySelector('[data-test="reachability-bar"]'))).toBe(REACHABILITY_TEXTS['no-server']))
+    expect(sent(server.requests)).toEqual([])
+  })
+
   test('a double tap sends one login call: the second tap is refused before the first call starts', async () => {
     let release!: () => void
     const slow = new Promise<void>((resolve) => (release = resolve))
@@ -189,7 +199,7 @@ describe('password login', () => {
     await until(() => expect(loginCalls()).toHaveLength(1))
     release()
     await until(() => expect(path()).toBe('/beranda'))
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     expect(loginCalls()).toHaveLength(1)
   })
 

@@ -2,6 +2,7 @@
 // The settings screen and the password change screen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { settings } from '@/settings'
 import { REACHABILITY_TEXTS } from '@/common/reachabilityText'
@@ -265,7 +266,7 @@ describe('password change', () => {
     await until(() => expect(changeCalls()).toHaveLength(1))
     release()
     await until(() => expect(path()).toBe('/'))
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     expect(changeCalls()).toHaveLength(1)
     expect(messages).toEqual(['Penggantian Password Telah Sukses , Silahkan Login Ulang .'])
   })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { afterNextPaint } from '@/base/idle'
 import { idText } from '@/base/ids'
 import type { DevelopmentItem } from '@/server/records'
+import { waitingCount } from '@/server/outboxCount'
 import { fetchLatestSurveyedItems } from '@/server/works'
 import { isLoggedIn } from '@/store/session'
 import { prefersDark } from '@/common/colorScheme'
@@ -18,7 +19,7 @@ export interface MenuTile {
   target: ScreenName
 }
 
-/** The menu: a row of two tiles, then a row of three. */
+/** The menu: a row of two tiles, a row of three, and "Kotak Keluar" across the width. */
 export const HOME_MENU: readonly (readonly MenuTile[])[] = [
   [
     { picture: '/map.png', title: 'Lihat Sekitar', subtitle: 'Jalan Lingkungan', target: 'nearby' },
@@ -29,6 +30,7 @@ export const HOME_MENU: readonly (readonly MenuTile[])[] = [
     { picture: '/008-support.png', title: 'Lapor', subtitle: 'Jalan Lingkungan', target: 'reports' },
     { picture: '/009-settings.png', title: 'Pengaturan', subtitle: '', target: 'settings' },
   ],
+  [{ picture: '/kotak-keluar.png', title: 'Kotak Keluar', subtitle: '', target: 'outbox' }],
 ]
 
 export interface HomeFields {
@@ -71,5 +73,10 @@ export function useHomeScreen() {
     if (kontrak_id !== '') void navigation.open({ name: 'contractItems', params: { kontrak_id } })
   }
 
-  return { fields, menu: HOME_MENU, photoOf, entered, openTile, openWorks }
+  /** The count on a tile: the user's saves waiting in the outbox on "Kotak Keluar"; empty for none. */
+  function badge(tile: MenuTile): string {
+    return tile.target === 'outbox' && waitingCount.value > 0 ? String(waitingCount.value) : ''
+  }
+
+  return { fields, menu: HOME_MENU, photoOf, entered, openTile, openWorks, badge }
 }

@@ -1,4 +1,5 @@
 import { computed, onUnmounted, reactive, watch } from 'vue'
+import { reachability } from '@/base/reachability'
 import { loginWithPassword, type StoredLogin } from '@/server/account'
 import { saveLogin } from '@/store/session'
 import { gantiIp, loginServerEntries, serverBaseUrl } from '@/store/serverChoice'
@@ -58,6 +59,8 @@ export function useLoginScreen() {
 
   async function willEnter() {
     fields.ip = (await serverBaseUrl()) ?? ''
+    // No server chosen: say so at once, not only once a login has failed for it.
+    if (fields.ip === '') reachability.note('no-server')
   }
 
   function entered() {

@@ -9,6 +9,8 @@ import { fakeMapFactory, road, roads, type FakeMapView } from '@/field/map/testi
 import { localStore } from '@/store/localStore'
 import { routes } from '@/shell/routes'
 import { settings } from '@/settings'
+import { until } from '@/testing/appHarness'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '@/testing/recordingServer'
 
 const lane = road(2, 'JALAN LINGKUNGAN', [[110.42, -6.99], [110.43, -6.99]], { nm_ruas: 'Gang Mawar', kd_ruas: 'L-002', p_ruas: 250, l_ruas: 3.5 })
@@ -63,19 +65,6 @@ function pieces(el: Element | null): string {
   return out.join(' ')
 }
 const cards = (kind: string) => [...page().querySelectorAll(`[data-test="${kind}"]`)].map(pieces)
-
-async function until(check: () => void, ms = 10000) {
-  const end = Date.now() + ms
-  for (;;) {
-    try {
-      check()
-      return
-    } catch (error) {
-      if (Date.now() > end) throw error
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-  }
-}
 
 /** The screen with its map loaded and the roads of the first fix drawn. */
 async function open(token: string | null = 'tok-9', drawn = 3): Promise<FakeMapView> {
@@ -165,7 +154,7 @@ describe('Tab1Page', () => {
     server.requests.length = 0
     view.tapFeature('route', 2)
     await until(() => expect(chainOf()).toEqual(calls))
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     expect(chainOf()).toEqual(calls)
     expect(row('Kode Ruas')).toBe('L-003')
     expect(row('Nama Ruas')).toBe('Gang Melati')
@@ -212,7 +201,7 @@ describe('Tab1Page', () => {
     view.tapFeature('route', 2)
     await until(() => expect(cards('history-card')).toHaveLength(1))
     releaseFirst()
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     expect(row('Kode Ruas')).toBe('L-003')
     expect(row('Kelurahan')).toBe('Tlogosari')
     expect(chainOf().filter((url) => url.endsWith('id_jln=2'))).toEqual([])
@@ -347,7 +336,7 @@ describe('Tab1Page', () => {
     await router.push('/tabs/tab6')
     await until(() => expect(view.removed).toBe(true))
     release()
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     expect(view.data.get('route')!.features).toHaveLength(3)
     answer(ok)
     await router.push('/tabs/tab1')

@@ -3,9 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { settings } from '@/settings'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import {
-  answerBy, currentPage, held, mountAt, openAlerts, quiet, sent, storeWith, tapAlertButton, textOf, until, type Answers, type MountedScreens,
+  answerBy, currentPage, held, mountAt, openAlerts, sent, storeWith, tapAlertButton, textOf, until, type Answers, type MountedScreens,
 } from '@/testing/proposalsHarness'
 
 const lane = road(31, 'JALAN LINGKUNGAN', [[110.4211, -6.9925], [110.4221, -6.9925]], { nm_ruas: 'Gang Teratai' })
@@ -37,9 +38,10 @@ beforeEach(() => {
   answer({ body: { pesan: 'sukses', data: [proposal()] } })
 })
 afterEach(async () => {
+  // A reply still under way (a delete's "Terhapus") opens its alert in this test, not in the next.
+  await settled()
   app?.unmount()
   app = undefined
-  await quiet(server)
 })
 
 const calls = () => sent(server.requests).map((r) => `${r.method} ${r.url}`)
@@ -74,7 +76,7 @@ async function confirmDelete(choice: 'OK' | 'Cancel') {
 describe('DetailUsulan', () => {
   it('asks for the proposal once the map has loaded, then shows it: marker, flight to zoom 17, roads around the point', async () => {
     const view = await openDetail()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(calls()).toEqual([])
     view.load()
     await until(() => expect(roadCalls()).toHaveLength(1))
@@ -152,7 +154,7 @@ describe('DetailUsulan', () => {
     const view = await openDetail()
     view.load()
     await until(() => expect(calls()).toEqual(['GET /usulan_tavo/detailById/7']))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(view.listensToFixes).toBe(false)
     view.fix(110.43, -6.99)
     await flushPromises()
@@ -203,7 +205,7 @@ describe('DetailUsulan', () => {
       await confirmDelete('OK')
       await until(() => expect(calls().filter((c) => c.includes('hapus'))).toHaveLength(1))
       await until(() => expect(openAlerts()).toEqual(alerts))
-      await new Promise((resolve) => setTimeout(resolve, 50))
+      await settled()
       expect(app!.router.currentRoute.value.path).toBe('/tabs/tab11/7')
       expect(nameRow()).toBe('Nama Ruas : Gang Usulan')
     })
@@ -227,7 +229,7 @@ describe('DetailUsulan', () => {
       button.click()
       button.click()
       await until(() => expect(openAlerts()).toHaveLength(1))
-      await new Promise((resolve) => setTimeout(resolve, 50))
+      await settled()
       expect(openAlerts()).toHaveLength(1)
     })
   })

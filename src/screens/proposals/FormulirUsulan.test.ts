@@ -2,9 +2,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import {
-  answerBy, currentPage, held, mountAt, quiet, recordMessages, sent, storeWith, textOf, until, type Answers, type MountedScreens,
+  answerBy, beforeSendKey, currentPage, held, mountAt, openAlerts, recordMessages, sent, storeWith, tapAlertButton, textOf, until,
+  type Answers, type MountedScreens,
 } from '@/testing/proposalsHarness'
 
 // The gallery of a browser: the picker hands back an address that the app reads the picture from.
@@ -44,13 +46,13 @@ afterEach(async () => {
   app?.unmount()
   app = undefined
   vi.unstubAllGlobals()
-  await quiet(server)
+  await settled()
 })
 
 const calls = (path: string) => sent(server.requests).filter((r) => r.url.startsWith(path))
 const registers = () => calls('/usulan_tavo/register')
 const partsOf = (index = 0) =>
-  registers()[index].parts.map((p) => [p.name, p.fileName === null ? p.value : `file ${p.contentType} ${p.size}`])
+  beforeSendKey(registers()[index].parts).map((p) => [p.name, p.fileName === null ? p.value : `file ${p.contentType} ${p.size}`])
 const saveButton = () => currentPage().querySelector('[data-test="simpan"]') as HTMLIonButtonElement
 const namaRuas = () => currentPage().querySelector('[data-test="nama-ruas"]') as HTMLIonInputElement
 const previews = () => [...currentPage().querySelectorAll<HTMLImageElement>('[data-test="photo-preview"]')].map((img) => img.getAttribute('src'))
@@ -203,9 +205,9 @@ describe('FormulirUsulan', () => {
   })
 
   it.each([
-    ['an error status', { status: 500, body: { pesan: 'gagal' } }],
-    ['a dropped connection', { status: 200, body: '', drop: true }],
-  ])('%s says "gagal" and keeps every value for another try', async (_case, failure) => {
+    ['an error status says "gagal"', { status: 500, body: { pesan: 'gagal' } }],
+    ['a dropped connection offers the outbox, and "Tetap di Formulir"', { status: 200, body: '', drop: true }],
+  ])('%s keeps every value for another try', async (_case, failure) => {
     const { view } = await openForm()
     view.load()
     await panTo(view, [110.43, -6.98])
@@ -220,7 +222,14 @@ describe('FormulirUsulan', () => {
     }
     const messages = recordMessages(app!.router)
     saveButton().click()
-    await until(() => expect(messages).toEqual(['gagal @ /tabs/tab8']))
+    const failed = 'drop' in failure ? [] : ['gagal @ /tabs/tab8']
+    if ('drop' in failure) {
+      await until(() => expect(openAlerts().map((a) => a.header)).toEqual(['Belum terkirim']))
+      tapAlertButton('Tetap di Formulir')
+      await until(() => expect(openAlerts()).toEqual([]))
+    } else {
+      await until(() => expect(messages).toEqual(failed))
+    }
     await flushPromises()
     expect(app!.router.currentRoute.value.path).toBe('/tabs/tab8')
     expect(namaRuas().value).toBe('Gang Baru')
@@ -229,7 +238,7 @@ describe('FormulirUsulan', () => {
     await storeWith({ get: server.url, token: 'tok-5', id_user: '5' })
     answerBy(server, ok)
     saveButton().click()
-    await until(() => expect(messages).toEqual(['gagal @ /tabs/tab8', 'sukses @ /tabs/tab8']))
+    await until(() => expect(messages).toEqual([...failed, 'sukses @ /tabs/tab8']))
     expect(partsOf(registers().length - 1)).toEqual([
       ['foto1', ''], ['foto2', 'file image/png 17'], ['nama_ruas', 'Gang Baru'], ['kategori', 'Usulan Baru'],
       ['token', 'tok-5'], ['id_user', '5'], ['xe', '110.43'], ['ye', '-6.98'], ['id_jalan', ''],

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
-import { answerBy, currentPage, held, mountAt, quiet, sent, storeWith, textOf, until, type MountedScreens } from '@/testing/proposalsHarness'
+import { answerBy, currentPage, held, mountAt, sent, storeWith, textOf, until, type MountedScreens } from '@/testing/proposalsHarness'
 
 let server: RecordingServer
 let app: MountedScreens | undefined
@@ -28,7 +29,7 @@ beforeEach(() => {
 afterEach(async () => {
   app?.unmount()
   app = undefined
-  await quiet(server)
+  await settled()
 })
 
 const listCalls = () => sent(server.requests).filter((r) => r.url.startsWith('/usulan_tavo/rekapByTahun')).map((r) => r.url)
@@ -196,7 +197,7 @@ describe('Tab3Page', () => {
     delete (record as Record<string, unknown>).usulan_tavo_id
     await openList([record])
     ;(items()[0] as HTMLElement).click()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     await flushPromises()
     expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/tab3')
   })

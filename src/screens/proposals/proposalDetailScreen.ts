@@ -114,11 +114,7 @@ export function useProposalDetailScreen(container: Ref<HTMLElement | null>, opti
   return {
     fields,
     willEnter,
-    entered: roadMap.enter,
-    left: roadMap.leave,
-    map: roadMap.map,
-    /** The map is loading roads: the sign over the map. */
-    mapLoading: roadMap.loading,
+    ...roadMap.screen,
     photoOf,
     lihatFoto,
     hapus,

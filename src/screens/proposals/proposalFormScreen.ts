@@ -1,14 +1,13 @@
 import { reactive, type Ref } from 'vue'
 import { oneAtATime } from '@/common/oneAtATime'
-import { showMessage } from '@/common/messageBox'
-import { useNavigation } from '@/common/navigation'
+import { useSaveOrQueue } from '@/common/saveOrQueue'
 import type { RoadMapBehaviour, RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { clearPhoto, createPhotoPicker, devicePhotos, emptyPhotoFields, type PhotoFields, type PhotoPicker } from '@/field/photo/photoPicker'
 import { useFormDraft } from '@/field/draft/formDraft'
 import { asText } from '@/server/reply'
-import { registerProposal } from '@/server/proposals'
+import { registerProposal, type NewProposal } from '@/server/proposals'
 import type { Id } from '@/server/records'
 
 export const KATEGORI_CHOICES = ['Usulan Baru', 'Ubah Nama Ruas'] as const
@@ -53,7 +52,7 @@ export interface ProposalFormOptions {
 
 /** The road proposal form: the pin over the map centre, the road name, the category and two photos. */
 export function useProposalFormScreen(container: Ref<HTMLElement | null>, options: ProposalFormOptions = {}) {
-  const navigation = useNavigation()
+  const saveOrQueue = useSaveOrQueue()
   const fields = reactive(startFields()) as ProposalFormFields
   // The map decides the point under the pin; what the user entered is kept on the device.
   const draft = useFormDraft({ form: 'usulan', fields, keep: ['kategori', 'nama_ruas'], photos: PROPOSAL_SLOTS })
@@ -70,34 +69,32 @@ export function useProposalFormScreen(container: Ref<HTMLElement | null>, option
 
   const submit = oneAtATime(async () => {
     const sent = { nama_ruas: fields.nama_ruas, afoto1: fields.afoto1, afoto2: fields.afoto2 }
-    const result = await registerProposal({
+    const proposal: NewProposal = {
       photos: [sent.afoto1, sent.afoto2],
       nama_ruas: sent.nama_ruas,
       kategori: fields.kategori,
       xe: String(fields.long),
       ye: String(fields.lat),
-    })
-    if (!result.ok) {
-      await showMessage('gagal')
-      return false
     }
-    // What was typed or picked while the save ran was not sent: it stays. The category stays anyway.
-    if (fields.afoto1 === sent.afoto1) clearPhoto(fields, 'foto1')
-    if (fields.afoto2 === sent.afoto2) clearPhoto(fields, 'foto2')
-    if (fields.nama_ruas === sent.nama_ruas) fields.nama_ruas = ''
-    void draft.flush()
-    await showMessage('sukses')
-    await navigation.open({ name: 'proposals' })
-    return true
+    const outcome = await saveOrQueue({
+      kind: 'proposal',
+      label: sent.nama_ruas.trim(),
+      send: (key) => registerProposal(proposal, key),
+      done() {
+        // What was typed or picked while the save ran was not sent: it stays. The category stays anyway.
+        if (fields.afoto1 === sent.afoto1) clearPhoto(fields, 'foto1')
+        if (fields.afoto2 === sent.afoto2) clearPhoto(fields, 'foto2')
+        if (fields.nama_ruas === sent.nama_ruas) fields.nama_ruas = ''
+        void draft.flush()
+      },
+      next: { name: 'proposals' },
+    })
+    return outcome !== 'kept'
   })
 
   return {
     fields,
-    entered: roadMap.enter,
-    left: roadMap.leave,
-    map: roadMap.map,
-    /** The map is loading roads: the sign over the map. */
-    mapLoading: roadMap.loading,
+    ...roadMap.screen,
     takePicture,
     submit,
     /** A save is running: "Simpan" is disabled. */

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
+import { settled } from '@/testing/appWork'
+import { CHOICE_WAIT_MS } from '@/field/search/roadSearch'
 import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import {
   answer, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, rowValue, sent, storeWith, textOf, until,
@@ -43,7 +45,9 @@ beforeEach(() => {
   server.requests.length = 0
   answer(server, ok)
 })
-afterEach(() => {
+afterEach(async () => {
+  // A reply still under way (a delete's "Terhapus") opens its alert in this test, not in the next.
+  await settled()
   app?.unmount()
   app = undefined
 })
@@ -61,6 +65,18 @@ async function openDetail(id = '5'): Promise<FakeMapView> {
   return app.maps[0]
 }
 
+/** Beyond the choice's own wait, for its timer to have run on a busy machine. */
+const CHOICE_WAIT_MARGIN_MS = 200
+
+/**
+ * Once every reply is in, waits out the time after which a chosen road is tapped: a choice made on
+ * the way would have tapped by then.
+ */
+async function pastChoiceWait() {
+  await settled()
+  await new Promise((resolve) => setTimeout(resolve, CHOICE_WAIT_MS + CHOICE_WAIT_MARGIN_MS))
+}
+
 /** Until the simulated tap of the automatic road choice has selected the report's road. */
 async function roadSelected(view: FakeMapView) {
   await until(() => expect(view.purple()).toEqual([2]), 3000)
@@ -71,7 +87,7 @@ describe('DetailLapor', () => {
     const slow = held({ body: detail() })
     answer(server, { ...ok, '/lapor_tavo/detail/': slow.reply })
     const view = await openDetail()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(calls()).toEqual([])
     expect(textOf(el('.screen-heading'))).toBe('DETAIL LAPOR KERUSAKAN JALAN LINGKUNGAN')
     view.load()
@@ -131,7 +147,7 @@ describe('DetailLapor', () => {
     await until(() => expect(rowValue('Keterangan')).toBe('Aspal berlubang'))
     await until(() => expect(calls()).toContain('/peta/jalan_radius?jarak=100&long=110.4203&lat=-6.9932&id_jln='))
     expect(view.camera.center).toEqual([110.42, -6.98])
-    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await pastChoiceWait()
     expect(view.calls.some((c) => c.startsWith('tapAt'))).toBe(false)
     expect(view.purple()).toEqual([])
     expect([rowValue('Kode Ruas'), rowValue('Nama Ruas'), rowValue('Kecamatan')]).toEqual(['', '', 'Candi'])
@@ -149,14 +165,14 @@ describe('DetailLapor', () => {
     const view = await openDetail()
     view.load()
     await until(() => expect(calls()).toContain('/lapor_tavo/detail/5'))
-    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await pastChoiceWait()
     expect(Object.values(rows()).every((value) => value === '')).toBe(true)
     expect(cells().map(([, picture]) => picture)).toEqual([null, null, null])
     expect(calls().filter((url) => url.startsWith('/peta/'))).toEqual([])
     expect(view.purple()).toEqual([])
     expect(view.listensToFixes).toBe(fixesLoadRoads)
     view.fix(110.5, -6.9)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     // Without the record there is no road of the report to include.
     expect(calls().filter((url) => url.startsWith('/peta/'))).toEqual(fixesLoadRoads ? ['/peta/jalan_radius?jarak=100&long=110.5&lat=-6.9&id_jln='] : [])
   })
@@ -181,7 +197,7 @@ describe('DetailLapor', () => {
     el('[data-test="delete"]').click()
     await pressAlertButton('Apakah Anda Yakin Menghapus Data Ini?', 'Cancel')
     await until(() => expect(openAlerts()).toEqual([]))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(calls().filter((url) => url.includes('hapus'))).toEqual([])
     expect(path(app!.router)).toBe('/tabs/tab10/5')
   })
@@ -198,7 +214,7 @@ describe('DetailLapor', () => {
     await pressAlertButton('Apakah Anda Yakin Menghapus Data Ini?', 'OK')
     await until(() => expect(calls().filter((url) => url.includes('hapus'))).toEqual(['/lapor_tavo/hapus/5']))
     await until(() => expect(openAlerts().map((a) => [a.header, a.message])).toEqual(alerts))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(openAlerts().map((a) => [a.header, a.message])).toEqual(alerts)
     expect(path(app!.router)).toBe('/tabs/tab10/5')
     expect(rowValue('Kode Ruas')).toBe('L-008')
@@ -225,7 +241,7 @@ describe('DetailLapor', () => {
     el('[data-test="delete"]').click()
     el('[data-test="delete"]').click()
     await until(() => expect(openAlerts()).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(openAlerts()).toHaveLength(1)
   })
 

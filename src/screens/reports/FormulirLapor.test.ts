@@ -2,9 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { localStore } from '@/store/localStore'
-import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
+import { settled } from '@/testing/appWork'
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import {
-  answer, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, sent, storeWith, textOf, typeInto, until,
+  answer, beforeSendKey, currentPage, el, held, mountAt, openAlerts, path, pressAlertButton, sent, storeWith, textOf, typeInto, until,
   type Answers, type MountedScreens,
 } from '@/testing/reportsHarness'
 
@@ -59,7 +60,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers()
   // A reply still under way shows its message box to this test's stub, not to the next test's.
-  await untilQuiet(server)
+  await settled()
   vi.unstubAllGlobals()
   app?.unmount()
   app = undefined
@@ -67,7 +68,7 @@ afterEach(async () => {
 
 const calls = () => sent(server.requests).filter((r) => !r.url.startsWith('/picture/'))
 const saves = () => calls().filter((r) => r.url === '/lapor_tavo/register')
-const parts = (request: RecordedRequest) => request.parts.map((p) => [p.name, p.fileName === null ? p.value : `file ${p.contentType} ${p.value}`])
+const parts = (request: RecordedRequest) => beforeSendKey(request.parts).map((p) => [p.name, p.fileName === null ? p.value : `file ${p.contentType} ${p.value}`])
 const button = (test: string) => el<HTMLIonButtonElement>(`[data-test="${test}"]`)
 const input = (name: string) => el<HTMLInputElement>(`[name="${name}"] input, input[name="${name}"], textarea[name="${name}"]`)
 
@@ -181,7 +182,7 @@ describe('FormulirLapor', () => {
     await until(() => expect(textOf(button('track-button'))).toBe('Mulai Tracking'))
     vi.useRealTimers()
     // The track lies above the roads; the roads stay.
-    expect(view.layers.map((l) => l.source)).toEqual(['route', 'track'])
+    expect(view.layers.map((l) => l.source)).toEqual(['route', 'track', 'trackgaps'])
     expect(view.data.get('route')!.features).toHaveLength(3)
 
     typeInto(input('panjang'), '12.5')
@@ -237,8 +238,9 @@ describe('FormulirLapor', () => {
   const NOWHERE = 'http://127.0.0.1:9'
   it.each<[string, () => Promise<void>]>([
     ['an error status', async () => answer(server, { ...ok, '/lapor_tavo/register': { status: 500, body: { pesan: 'error' } } })],
+    // The officer is offered the outbox, and stays on the form.
     ['no answer', () => localStore.set('get', NOWHERE)],
-  ])('shows "gagal" on %s and keeps everything for another attempt', async (_case, fail) => {
+  ])('on %s keeps everything for another attempt', async (_case, fail) => {
     const view = await openForm()
     view.fix(110.4211, -6.9901)
     await roadsDrawn(view)
@@ -249,7 +251,12 @@ describe('FormulirLapor', () => {
     await fail()
     const before = saves().length
     button('save').click()
-    await until(() => expect(boxes.map(([text]) => text)).toEqual(['gagal']))
+    if (_case === 'no answer') {
+      await pressAlertButton('Belum terkirim', 'Tetap di Formulir')
+      await until(() => expect(openAlerts()).toEqual([]))
+    } else {
+      await until(() => expect(boxes.map(([text]) => text)).toEqual(['gagal']))
+    }
     await until(() => expect(button('save').disabled).toBe(false))
     expect(path(app!.router)).toBe('/tabs/tab7')
     expect([input('kode_ruas').value, input('nama_ruas').value, input('panjang').value, input('keterangan').value]).toEqual(['L-002', 'Gang Mawar', '4', 'Retak'])
@@ -260,6 +267,7 @@ describe('FormulirLapor', () => {
     expect(saves().length).toBe(before + (_case === 'no answer' ? 1 : 2))
     expect(Object.fromEntries(parts(retry))).toMatchObject({ id_jln: '2', panjang: '4', keterangan: 'Retak', foto2: 'file image/jpeg JPEG-/picture/kept.jpg' })
     await until(() => expect(path(app!.router)).toBe('/tabs/tab2'))
+    expect(boxes.map(([text]) => text)).toEqual(_case === 'no answer' ? ['sukses'] : ['gagal', 'sukses'])
   })
 
   it('sends once for a double tap, keeps "Simpan" and "Cari" disabled while sending, and sends the body of the tap', async () => {
@@ -304,9 +312,10 @@ describe('FormulirLapor', () => {
     const view = await openForm()
     view.fix(110.42, -6.99)
     await roadsDrawn(view)
-    typeInto(el('[data-test="road-search"] input'), 'Gang Mel')
     // The search bar hands the text on after its debounce.
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    const told = new Promise((resolve) => el('[data-test="road-search"]').addEventListener('ionInput', resolve, { once: true }))
+    typeInto(el('[data-test="road-search"] input'), 'Gang Mel')
+    await told
     button('road-search-button').click()
     await until(() => expect(currentPage().querySelectorAll('[data-test="road-result"]')).toHaveLength(1))
     expect(calls().map((r) => r.url)).toContain('/cari_nama_jalan?nama=Gang%20Mel')
@@ -314,6 +323,8 @@ describe('FormulirLapor', () => {
     await until(() => expect(calls().some((r) => r.url.endsWith('id_jln=3'))).toBe(true))
     const early = await save()
     expect(Object.fromEntries(parts(early)).id_jln).toBe('')
+    // Its "sukses" opens the report list: only then does the form's entry make a fresh map.
+    await until(() => expect(path(app!.router)).toBe('/tabs/tab2'))
     await app!.router.push('/tabs/tab7')
     await until(() => expect(app!.maps.length).toBeGreaterThan(1))
     const fresh = app!.maps.at(-1)!
@@ -331,7 +342,7 @@ describe('FormulirLapor', () => {
     await until(() => expect(view.removed).toBe(true))
     device.positions.push([110.43, -6.98])
     vi.advanceTimersByTime(2500)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     await app!.router.push('/tabs/tab7')
     await until(() => expect(app!.maps).toHaveLength(2))
     const fresh = app!.maps[1]

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { yearChoices } from '@/common/yearChoices'
 import { answer, currentPage, el, held, mountAt, path, rowValue, sent, storeWith, textOf, until, type MountedScreens } from '@/testing/reportsHarness'
@@ -144,7 +145,7 @@ describe('Tab2Page', () => {
     next()
     const completed = await pull()
     await until(() => expect(completed()).toBe(1))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await settled()
     expect(codes()).toEqual(expected)
     // The heading and the year card stay.
     expect(textOf(el('.screen-heading'))).toBe('LAPOR KERUSAKAN JALAN LINGKUNGAN')

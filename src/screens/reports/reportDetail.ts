@@ -63,18 +63,8 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
     if (!reply.ok || !reply.value.listed) return false
     const report = reply.value.report
     if (!report) return true
-    fields.kd_ruas = report.kd_ruas
-    fields.nm_ruas = report.nm_ruas
-    fields.kecamatan = report.kecamatan
-    fields.desa = report.desa
-    fields.panjang = report.panjang
-    fields.lebar = report.lebar
-    fields.tinggi = report.tinggi
-    fields.keterangan = report.keterangan
-    fields.foto1 = report.foto1
-    fields.foto2 = report.foto2
-    fields.foto3 = report.foto3
-    fields.id = report.lapor_tavo_id
+    const { kd_ruas, nm_ruas, kecamatan, desa, panjang, lebar, tinggi, keterangan, foto1, foto2, foto3 } = report
+    Object.assign(fields, { kd_ruas, nm_ruas, kecamatan, desa, panjang, lebar, tinggi, keterangan, foto1, foto2, foto3, id: report.lapor_tavo_id })
     const spatial = reply.value.spatial
     const x = spatial?.x_tengah ?? null
     const y = spatial?.y_tengah ?? null
@@ -119,5 +109,5 @@ export function useReportDetail(container: Ref<HTMLElement | null>, options: Rep
     () => navigation.open({ name: 'reports' }),
   )
 
-  return { fields, willEnter, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, photoOf, showPhoto, hapus }
+  return { fields, willEnter, ...roadMap.screen, photoOf, showPhoto, hapus }
 }

@@ -1,7 +1,6 @@
 import { reactive, type Ref } from 'vue'
-import { showMessage } from '@/common/messageBox'
-import { useNavigation } from '@/common/navigation'
 import { oneAtATime } from '@/common/oneAtATime'
+import { roadLabel, useSaveOrQueue } from '@/common/saveOrQueue'
 import { asText } from '@/server/reply'
 import { idText } from '@/base/ids'
 import { registerReport, type NewReport } from '@/server/reports'
@@ -9,8 +8,9 @@ import type { Id, RoadProperties } from '@/server/records'
 import type { PhotoFile } from '@/server/client'
 import { settings } from '@/settings'
 import type { MapViewFactory } from '@/field/map/mapView'
+import { photoFix } from '@/field/photo/photoEvidence'
 import { clearPhoto, createPhotoPicker, emptyPhotoFields, type PhotoDevice, type PhotoFields } from '@/field/photo/photoPicker'
-import { REPORT_TRACK, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
+import { REPORT_TRACK, TRACK_GAPS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import { useRoadSearch, type RoadSearchFields } from '@/field/search/roadSearch'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
@@ -25,7 +25,7 @@ export const REPORT_FORM_MAP: RoadMapBehaviour = {
   centre: 'fix',
   radius: 'report',
   keepsFix: true,
-  overlays: [REPORT_TRACK],
+  overlays: [REPORT_TRACK, TRACK_GAPS],
 }
 
 /** Everything the report form holds, in one place. */
@@ -99,7 +99,7 @@ export interface ReportFormOptions {
  * the recording, the photo slots and the save.
  */
 export function useReportForm(container: Ref<HTMLElement | null>, options: ReportFormOptions = {}) {
-  const navigation = useNavigation()
+  const saveOrQueue = useSaveOrQueue()
   const fields = reactive(startFields()) as ReportFormFields
 
   function onSelect(road: RoadProperties) {
@@ -124,9 +124,17 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     keep: ['kode_ruas', 'nama_ruas', 'id_jalan_dipilih', 'search', 'panjang', 'lebar', 'tinggi', 'keterangan'],
     photos: REPORT_SLOTS,
   })
-  const recorder = useTrackRecorder({ map: () => roadMap.map.value, source: REPORT_TRACK.source, keep: draft.track })
+  const recorder = useTrackRecorder({
+    map: () => roadMap.map.value,
+    source: REPORT_TRACK.source,
+    gapSource: TRACK_GAPS.source,
+    keep: draft.track,
+  })
   const search = useRoadSearch(fields, () => roadMap.map.value)
-  const photos = createPhotoPicker(options.photos, draft.photoHooks)
+  // A camera picture without a position gets the recording's latest point or the map's fix.
+  const photos = createPhotoPicker(options.photos, draft.photoHooks, {
+    fix: () => photoFix(recorder.latestFix(), typeof fields.xe === 'number' && typeof fields.ye === 'number' ? [fields.xe, fields.ye] : null),
+  })
 
   function takePicture(slot: ReportSlot) {
     return photos.takePicture(fields, slot)
@@ -154,15 +162,20 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
     // The body is fixed at the tap: fixes, ticks and taps from now on do not change it.
     const road = fields.id_jalan_dipilih
     const body = reportBody(fields, recorder.shape())
-    const result = await registerReport(body)
-    if (result.ok) {
-      fields.loading = false
-      clearSent({ photos: body.photos, road, keterangan: body.keterangan })
-      void draft.flush()
-      await showMessage('sukses')
-      await navigation.open({ name: 'reports' })
-    } else {
-      await showMessage('gagal')
+    try {
+      await saveOrQueue({
+        kind: 'report',
+        // A report on no selected road is known by its note.
+        label: roadLabel(fields.kode_ruas, fields.nama_ruas) || body.keterangan.trim().slice(0, 80),
+        send: (key) => registerReport(body, key),
+        done() {
+          fields.loading = false
+          clearSent({ photos: body.photos, road, keterangan: body.keterangan })
+          void draft.flush()
+        },
+        next: { name: 'reports' },
+      })
+    } finally {
       fields.loading = false
     }
   })
@@ -170,11 +183,7 @@ export function useReportForm(container: Ref<HTMLElement | null>, options: Repor
   return {
     fields,
     recorder,
-    entered: roadMap.enter,
-    left: roadMap.leave,
-    map: roadMap.map,
-    /** The map is loading roads: the sign over the map. */
-    mapLoading: roadMap.loading,
+    ...roadMap.screen,
     takePicture,
     submit,
     ...search,

@@ -4,8 +4,9 @@
 import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
-import { answer, currentPage, el, mountAt, path, pressAlertButton, sent, storeWith, textOf, typeInto, until, type MountedScreens } from '@/testing/reportsHarness'
+import { answer, beforeSendKey, currentPage, el, mountAt, path, pressAlertButton, sent, storeWith, textOf, typeInto, until, type MountedScreens } from '@/testing/reportsHarness'
 
 const device = vi.hoisted(() => ({ positions: [] as [number, number][], picture: '' }))
 vi.mock('@capacitor/geolocation', () => ({
@@ -51,7 +52,7 @@ afterEach(() => {
 })
 
 const saves = () => sent(server.requests).filter((r) => r.url === '/lapor_tavo/register')
-const parts = (request: RecordedRequest) => request.parts.map((p) => [p.name, p.fileName === null ? p.value : `file ${p.contentType} ${p.value}`])
+const parts = (request: RecordedRequest) => beforeSendKey(request.parts).map((p) => [p.name, p.fileName === null ? p.value : `file ${p.contentType} ${p.value}`])
 const input = (name: string) => el<HTMLInputElement>(`[name="${name}"] input, input[name="${name}"], textarea[name="${name}"]`)
 const button = (test: string) => el<HTMLIonButtonElement>(`[data-test="${test}"]`)
 
@@ -71,7 +72,7 @@ async function openForm(user: string): Promise<FakeMapView> {
 async function restartApp(user: string) {
   app!.unmount()
   app = undefined
-  await new Promise((resolve) => setTimeout(resolve, 300))
+  await settled()
   return openForm(user)
 }
 

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { settings } from '@/settings'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { currentPage, storeWith, textOf, until } from '@/testing/appHarness'
 import { answerByPath, held, mountWorks, openAlerts, rowTexts, tap, tapAlertButton, urls, type Answer, type WorksApp } from '@/testing/worksListsHarness'
@@ -18,7 +19,9 @@ beforeAll(async () => {
   server = await startRecordingServer()
 })
 afterAll(() => server.close())
-afterEach(() => {
+afterEach(async () => {
+  // A reply still under way (a delete's "Terhapus") opens its alert in this test, not in the next.
+  await settled()
   app?.unmount()
   app = undefined
   server.requests.length = 0
@@ -71,7 +74,7 @@ describe('item detail: the calls on entry', () => {
     const detail = held(detailOf(onRoad))
     answer({ lines: lines.reply, detail: detail.reply })
     const view = await open(false)
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await settled()
     expect(urls(server)).toEqual([])
 
     view.load()
@@ -120,11 +123,11 @@ describe('item detail: the calls on entry', () => {
     answer(answers)
     const view = await open()
     await until(() => expect(urls(server)).toHaveLength(calls.length))
-    await new Promise((resolve) => setTimeout(resolve, 60))
+    await settled()
     expect(urls(server)).toEqual(calls)
     expect(view.listensToFixes).toBe(false)
     view.fix(110.425, -6.995)
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await settled()
     expect(urls(server, ROADS)).toEqual([])
     expect(Object.values(rows()).every((value) => value === '' || value === 'Rp')).toBe(true)
   })
@@ -229,7 +232,7 @@ describe('item detail: delete', () => {
     await askToDelete()
     tapAlertButton('Cancel')
     await until(() => expect(openAlerts()).toHaveLength(0))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await settled()
     expect(urls(server, DELETE)).toEqual([])
   })
 
@@ -266,7 +269,7 @@ describe('item detail: delete', () => {
     tapAlertButton('OK')
     if (!unreachable) await until(() => expect(urls(server, DELETE)).toHaveLength(1))
     await until(() => expect(openAlerts()).toHaveLength(0))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(openAlerts()).toHaveLength(0)
     expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/tab12/31')
     await askToDelete()
@@ -281,7 +284,7 @@ describe('item detail: delete', () => {
     button.click()
     button.click()
     await until(() => expect(openAlerts()).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await settled({ held: 1 })
     expect(openAlerts()).toHaveLength(1)
     tapAlertButton('OK')
     await until(() => expect(urls(server, DELETE)).toEqual([`${DELETE}31`]))

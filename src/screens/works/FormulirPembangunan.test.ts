@@ -2,7 +2,8 @@
 // The development item form against the recording server, with a fake map.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
-import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
+import { settled } from '@/testing/appWork'
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '@/testing/appHarness'
 import { answerWith, inputNamed, shownPage, choose, isDisabled, loadedMap, marked, mountAt, partsOf, typeIntoSearchbar, type Answers, type MountedForm } from '@/testing/worksFormsHarness'
 
@@ -35,7 +36,7 @@ beforeEach(() => {
 })
 afterEach(async () => {
   // A reply still under way shows its message box to this test's stub, not to the next test's.
-  await untilQuiet(server)
+  await settled()
   app?.unmount()
   app = undefined
   vi.unstubAllGlobals()
@@ -121,6 +122,8 @@ describe('FormulirPembangunan', () => {
     await open()
     typeInto(inputNamed('nama_ruas'), 'Gang Sempit')
     expect(partsOf(await save('save-listed'))).toEqual(body({ nama_ruas: 'Gang Sempit' }))
+    // Its "sukses" opens the contract's items: only then is the form's entry the last navigation.
+    await until(() => expect(path()).toBe('/tabs/pembangunan_tavo/4'))
 
     await app!.router.push('/tabs/tab9/4')
     await until(() => expect(inputNamed('nama_ruas').value).toBe(''))
@@ -199,7 +202,7 @@ describe('FormulirPembangunan', () => {
     await until(() => expect(searchbar.value).toBe('Jl. Pemuda No. 1, Sukamaju'))
 
     view.fix(110.5, -6.9)
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     expect(calls('/peta/jalan_radius')).toHaveLength(1)
     await typeIntoSearchbar(searchbar, '')
     view.fix(110.5, -6.9)
@@ -212,7 +215,8 @@ describe('FormulirPembangunan', () => {
     await until(() => expect(shownPage().querySelectorAll('[data-test="place-result"]')).toHaveLength(1))
     answerWith(server, { ...ok, '/manajemen_pembangunan/get_geocode': { status: 502, body: 'Bad Gateway' } })
     marked('place-search-button').click()
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await until(() => expect(calls('/manajemen_pembangunan/get_geocode')).toHaveLength(2))
+    await settled()
     expect(shownPage().querySelectorAll('[data-test="place-result"]')).toHaveLength(1)
     expect(shownPage().querySelector('[data-test="place-search-empty"]')).toBeNull()
     answerWith(server, { ...ok, '/manajemen_pembangunan/get_geocode': { body: { status: 'ZERO_RESULTS' } } })

@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { CONTINUE_PERIOD_MS, NEW_PERIOD_MS } from '@/field/track/trackRecorder'
-import { startRecordingServer, untilQuiet, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
+import { settled } from '@/testing/appWork'
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '@/testing/recordingServer'
 import { recordMessageBoxes, sent, storeWith, textOf, typeInto, until } from '@/testing/appHarness'
 import { answerWith, inputNamed, shownPage, isDisabled, loadedMap, marked, mountAt, partsOf, type Answers, type MountedForm } from '@/testing/worksFormsHarness'
 
@@ -71,10 +72,10 @@ beforeEach(() => {
 })
 afterEach(async () => {
   vi.useRealTimers()
-  // A reply still under way shows its message box to this test's stub, not to the next test's.
-  await untilQuiet(server)
   app?.unmount()
   app = undefined
+  // A reply still under way shows its message box to this test's stub, not to the next test's.
+  await settled()
   vi.unstubAllGlobals()
 })
 
@@ -96,9 +97,7 @@ async function open(at = '/survey/31', count = 1): Promise<FakeMapView> {
   }
   const view = await loadedMap(app.factory, count)
   await until(() => expect(shownPage().querySelector('[data-test="track-button"]')).not.toBeNull())
-  const lineLoads = calls('/survey/peta').length
-  await until(() => expect(calls('/survey/peta').length).toBeGreaterThan(lineLoads - 1))
-  await new Promise((resolve) => setTimeout(resolve, 30))
+  await settled()
   return view
 }
 
@@ -116,7 +115,7 @@ async function record(period: number, points: [number, number][]) {
     gps.next.push(point)
     await vi.advanceTimersByTimeAsync(period)
     await until(() => expect(gps.next).toHaveLength(0))
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settled()
   }
 }
 
@@ -153,13 +152,14 @@ describe('FormulirSurvey', () => {
     expect(textOf(marked('item-code'))).toBe('L-002')
     expect(calls('/survey/detail_by_id/').map((r) => [r.url, 'token' in r.headers])).toEqual([['/survey/detail_by_id/31', false]])
     expect(calls('/pembangunan_tavo/list').map((r) => [r.url, r.headers.token])).toEqual([['/pembangunan_tavo/list?pembangunan_tavo_id=31', 'tok-5']])
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // Everything but the held survey load has come back.
+    await settled({ held: 1 })
     expect(app.factory.maps).toHaveLength(0)
     releaseSurvey()
     const view = await loadedMap(app.factory, 1)
     await until(() => expect(calls('/survey/peta')).toHaveLength(1))
     expect(calls('/survey/peta').map((r) => [r.url, 'token' in r.headers])).toEqual([['/survey/peta?survey_id=&pembangunan_tavo_id=31', false]])
-    expect(view.layers.map((l) => l.source)).toEqual(['routeasli', 'route'])
+    expect(view.layers.map((l) => l.source)).toEqual(['routeasli', 'route', 'trackgaps'])
     expect(view.hasTapHandler('routeasli')).toBe(true)
     expect(view.hasTapHandler('route')).toBe(false)
     view.fix(110.42, -6.99)
@@ -205,7 +205,8 @@ describe('FormulirSurvey', () => {
 
   it('"Lanjutkan Survey" extends the stored line and sets "Panjang" from it; "Mulai Survey Baru" starts anew and leaves "Panjang" alone', async () => {
     recordMessageBoxes()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    // Date too: points come a period apart, as on a walk, for the recorder's speed check.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     answerWith(server, answers({ '/survey/detail_by_id/': { body: { data: [storedSurvey] } }, '/survey/peta': { body: storedLine([[0, 0]]) } }))
     const view = await open()
     await startRecording('Lanjutkan Survey')
@@ -228,7 +229,8 @@ describe('FormulirSurvey', () => {
 
   it('coming back while recording, or after recording without saving, keeps the recorded line over the stored one', async () => {
     recordMessageBoxes()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    // Date too: points come a period apart, as on a walk, for the recorder's speed check.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     answerWith(server, answers({ '/survey/detail_by_id/': { body: { data: [storedSurvey] } }, '/survey/peta': { body: storedLine([[0, 0]]) } }))
     const first = await open()
     await takePhoto('foto1')
@@ -271,7 +273,8 @@ describe('FormulirSurvey', () => {
 
   it('the forms of two items never share a line or a recording', async () => {
     recordMessageBoxes()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    // Date too: points come a period apart, as on a walk, for the recorder's speed check.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     await open('/survey/31')
     await startRecording('Mulai Survey Baru')
     await record(NEW_PERIOD_MS, [[110.1, -6.1]])
@@ -279,13 +282,15 @@ describe('FormulirSurvey', () => {
     await until(() => expect(textOf(marked('item-name'))).toBe('Gang Buntu'))
     expect(textOf(marked('item-code'))).toBe('GG-01')
     expect(trackButton()).toBe('Mulai Tracking')
-    await record(NEW_PERIOD_MS, [[110.2, -6.2]])
+    await record(NEW_PERIOD_MS, [[110.1001, -6.1]])
     expect(drawnLine(other) ?? []).toEqual([])
     expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[]'], ['pembangunan_tavo_id', '32']])
+    // Its "sukses" opens the item's detail: only then is the next form's entry the last navigation.
+    await until(() => expect(path()).toBe('/tabs/tab12/32'))
 
     await open('/survey/31', 2)
     expect(trackButton()).toBe('Akhiri Tracking')
-    expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[[110.1,-6.1],[110.2,-6.2]]'], ['pembangunan_tavo_id', '31']])
+    expect(partsOf(await save()).slice(0, 2)).toEqual([['SHAPE', '[[110.1,-6.1],[110.1001,-6.1]]'], ['pembangunan_tavo_id', '31']])
   })
 
   it('a tapped road fills the code and asks for its record: pavement and condition capitalised; a reply without a record keeps them', async () => {
@@ -297,11 +302,11 @@ describe('FormulirSurvey', () => {
     await until(() => expect(calls('/api/jalan/list')).toHaveLength(1))
     expect(calls('/api/jalan/list')[0].url).toBe('/api/jalan/list?kolom=kd_ruas&val_kol=L-002')
     expect(view.purple('routeasli')).toEqual([0])
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     answerWith(server, answers({ '/api/jalan/list': { body: { data: [] } } }))
     view.tapFeature('routeasli', 0)
     await until(() => expect(calls('/api/jalan/list')).toHaveLength(2))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     const parts = partsOf(await save())
     expect(parts.filter(([name]) => name === 'perkerasan' || name === 'kondisi')).toEqual([['perkerasan', 'Paving'], ['kondisi', 'Rusak ringan']])
   })
@@ -365,7 +370,7 @@ describe('FormulirSurvey', () => {
     await storeWith({ get: server.url, ...login })
     app = await mountAt('/survey/31')
     await until(() => expect(calls('/survey/detail_by_id/')).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await settled()
     const mapExpected = !('status' in reply)
     expect(app.factory.maps.length).toBe(mapExpected ? 1 : 0)
     expect(textOf(marked('item-name'))).toBe('')

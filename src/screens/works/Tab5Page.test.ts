@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startRecordingServer, untilQuiet, type RecordingServer, type Reply } from '@/testing/recordingServer'
+import { settled } from '@/testing/appWork'
+import { startRecordingServer, type RecordingServer, type Reply } from '@/testing/recordingServer'
 import { currentPage, storeWith, textOf, until } from '@/testing/appHarness'
 import { answerByPath, choose, held, mountWorks, pullToRefresh, rowTexts, tap, urls, type Answer, type WorksApp } from '@/testing/worksListsHarness'
 
@@ -18,7 +19,7 @@ afterAll(() => server.close())
 afterEach(async () => {
   app?.unmount()
   app = undefined
-  await untilQuiet(server)
+  await settled()
   server.requests.length = 0
   vi.restoreAllMocks()
 })
@@ -76,13 +77,13 @@ describe('item list: the entry sequence', () => {
     answerItems({ entry: entry.reply, contract: one.reply, year: year.reply })
     await open()
     await until(() => expect(itemCalls()).toEqual(entrySequence('12').slice(0, 1)))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled({ held: 1 })
     expect(itemCalls()).toHaveLength(1)
 
     entry.release()
     await until(() => expect(itemCalls()).toEqual(entrySequence('12').slice(0, 2)))
     await until(() => expect(codes()).toEqual(['ALL-1', 'ALL-2']))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled({ held: 1 })
     expect(itemCalls()).toHaveLength(2)
 
     one.release()
@@ -107,7 +108,7 @@ describe('item list: the entry sequence', () => {
     answerItems(answers)
     await open()
     await until(() => expect(itemCalls()).toHaveLength(calls))
-    await new Promise((resolve) => setTimeout(resolve, 60))
+    await settled()
     expect(itemCalls()).toEqual(entrySequence('12').slice(0, calls))
     expect(codes()).toEqual(shown)
     expect(contractRows()['Nomor Kontrak']).toBe(nomor)
@@ -120,7 +121,7 @@ describe('item list: the entry sequence', () => {
     answerItems({ entry: { status: 502, body: '' } })
     await leaveAndReturn()
     await until(() => expect(itemCalls()).toHaveLength(4))
-    await new Promise((resolve) => setTimeout(resolve, 60))
+    await settled()
     expect(codes()).toEqual(['THIS-YEAR'])
     expect(contractRows()['Pekerjaan']).toBe('Paving Gang Melati')
 
@@ -139,7 +140,7 @@ describe('item list', () => {
     await open()
     await until(() => expect(itemCalls()).toHaveLength(3))
     choose('status-filter', '1')
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await settled()
     expect(itemCalls()).toHaveLength(3)
     const complete = pullToRefresh()
     await until(() => expect(complete).toHaveBeenCalled())
@@ -152,7 +153,8 @@ describe('item list', () => {
     choose('status-filter', '')
     tap('search-button')
     await until(() => expect(itemCalls()).toHaveLength(7))
-    await until(() => expect(codes()).toEqual(['YEAR']))
+    await settled()
+    expect(codes()).toEqual(['YEAR'])
     expect(itemCalls().slice(3)).toEqual([
       `${ITEMS}?status_survey_bf=1&kontrak_id=12`,
       `${ITEMS}?tahun=${YEAR}&kontrak_id=12&status_survey_bf=1`,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { currentPage, storeWith, textOf, until } from '@/testing/appHarness'
 import { answerByPath, choose, held, mountWorks, pullToRefresh, rowTexts, tap, typeInSearch, urls, type WorksApp } from '@/testing/worksListsHarness'
@@ -82,7 +83,7 @@ describe('contract list', () => {
     expect(rowTexts(third)).toMatchObject({ 'Nilai Pekerjaan': 'Rp 245.000', 'Status Survey': '2 dari 2 Sudah disurvey' })
     expect(rowTexts(fourth)['Nilai Pekerjaan']).toBe('Rp 0')
     const badges = entries().map((e) => e.querySelector('[data-test="survey-badge"]')!.getAttribute('color'))
-    expect(badges).toEqual(['warning', 'success', 'success', 'warning'])
+    expect(badges).toEqual(['warning', 'medium', 'success', 'warning'])
   })
 
   it('"Detail Kontrak" opens the contract\'s items; the list loads again on return', async () => {
@@ -113,7 +114,7 @@ describe('contract list', () => {
     choose('year', YEAR - 3)
     await typeInSearch('name-search', 'Melati')
     // A change of year or name alone loads nothing.
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settled()
     expect(urls(server, LIST)).toHaveLength(1)
     for (let visit = 0; visit < 3; visit++) {
       await app!.router.push('/tabs/tab6')
@@ -137,7 +138,7 @@ describe('contract list', () => {
     await until(() => expect(entries()).toHaveLength(0))
     slow.release()
     await until(() => expect(urls(server, LIST)).toHaveLength(2))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await settled()
     expect(entries()).toHaveLength(0)
 
     answerByPath(server, { [LIST]: { body: { data: [contract({ kontrak_id: 20 })] } } })

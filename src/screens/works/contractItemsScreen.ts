@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { useNavigation, useRouteParam, type ScreenTarget } from '@/common/navigation'
+import { loadCount } from '@/common/loadCount'
+import { useNavigation, usePathOf, useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { idText } from '@/base/ids'
 import type { Contract, DevelopmentItem } from '@/server/records'
 import { fetchContract, fetchContractItems } from '@/server/works'
@@ -15,6 +16,8 @@ export interface ContractItemsFields {
   /** The year sent as `tahun`; there is no control for it. */
   tahun: string
   items: DevelopmentItem[]
+  /** A load runs. */
+  loading: boolean
 }
 
 export function emptyContract(): Contract {
@@ -28,6 +31,8 @@ export function emptyContract(): Contract {
 export function useContractItemsScreen() {
   const navigation = useNavigation()
   const kontrakId = useRouteParam('kontrak_id')()
+  // A contract's items fill the window without the tab bar: "Back" leads to the contract list.
+  const back = kontrakId === '' ? undefined : usePathOf()({ name: 'contracts' })
   const fields = reactive<ContractItemsFields>({
     kontrak_id: kontrakId,
     addTarget: kontrakId === '' ? { name: 'itemForm' } : { name: 'contractItemForm', params: { kontrak_id: kontrakId } },
@@ -35,12 +40,16 @@ export function useContractItemsScreen() {
     status_survey_bf: '',
     tahun: String(new Date().getFullYear()),
     items: [],
+    loading: false,
   })
+  const counted = loadCount(fields)
 
   /** The items of the chosen year (the list is emptied first); false when the call failed. */
   async function yearLoad(): Promise<boolean> {
     fields.items = []
-    const result = await fetchContractItems({ load: 'search', tahun: fields.tahun, kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+    const result = await counted(() =>
+      fetchContractItems({ load: 'search', tahun: fields.tahun, kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf }),
+    )
     if (result.ok) fields.items = result.value
     return result.ok
   }
@@ -49,20 +58,21 @@ export function useContractItemsScreen() {
    * About to be shown: the items, then the contract, then the items of this year, each once the one
    * before has answered. A failed load ends the sequence and leaves what is shown.
    */
-  async function willEnter() {
-    const first = await fetchContractItems({ load: 'entry', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
-    if (!first.ok) return
-    fields.items = first.value
-    const contract = await fetchContract(fields.status_survey_bf, fields.kontrak_id)
-    if (!contract.ok) return
-    fields.contract = contract.value ?? emptyContract()
-    await yearLoad()
-  }
+  const willEnter = () =>
+    counted(async () => {
+      const first = await fetchContractItems({ load: 'entry', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+      if (!first.ok) return
+      fields.items = first.value
+      const contract = await fetchContract(fields.status_survey_bf, fields.kontrak_id)
+      if (!contract.ok) return
+      fields.contract = contract.value ?? emptyContract()
+      await yearLoad()
+    })
 
   /** Pull-to-refresh, not limited to a year; `done` closes the control whatever the outcome. */
   async function refresh(done: () => void) {
     try {
-      const result = await fetchContractItems({ load: 'refresh', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf })
+      const result = await counted(() => fetchContractItems({ load: 'refresh', kontrak_id: fields.kontrak_id, status_survey_bf: fields.status_survey_bf }))
       if (result.ok) fields.items = result.value
     } finally {
       done()
@@ -79,5 +89,5 @@ export function useContractItemsScreen() {
   const survey = (item: DevelopmentItem) => openItem(item, (id) => ({ name: 'surveyForm', params: { pembangunan_tavo_id: id } }))
   const detail = (item: DevelopmentItem) => openItem(item, (id) => ({ name: 'developmentDetail', params: { id } }))
 
-  return { fields, willEnter, refresh, cari: yearLoad, add, survey, detail }
+  return { fields, back, willEnter, refresh, cari: yearLoad, add, survey, detail }
 }

@@ -145,5 +145,5 @@ export function useDevelopmentDetailScreen(container: Ref<HTMLElement | null>, o
 
   const survey = () => navigation.open({ name: 'surveyForm', params: { pembangunan_tavo_id: id } })
 
-  return { fields, entered: roadMap.enter, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, hapus, survey }
+  return { fields, ...roadMap.screen, hapus, survey }
 }

@@ -1,10 +1,10 @@
 import { computed, reactive, type Ref } from 'vue'
 import { oneAtATime } from '@/common/oneAtATime'
-import { showMessage } from '@/common/messageBox'
-import { useNavigation, useRouteParam, type ScreenTarget } from '@/common/navigation'
+import { roadLabel, useSaveOrQueue } from '@/common/saveOrQueue'
+import { useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { asText } from '@/server/reply'
 import { idText, sameId } from '@/base/ids'
-import { registerDevelopmentItem } from '@/server/works'
+import { registerDevelopmentItem, type NewDevelopmentItem } from '@/server/works'
 import type { Id, Place, RoadProperties, RoadSearchResult } from '@/server/records'
 import { settings } from '@/settings'
 import type { RoadMapBehaviour } from '@/field/map/roadMap'
@@ -62,7 +62,7 @@ export function afterSaveTarget(kontrakId: string): ScreenTarget {
  * route's contract id is taken when the form is created.
  */
 export function useItemForm(container: Ref<HTMLElement | null>, options: ItemFormOptions = {}) {
-  const navigation = useNavigation()
+  const saveOrQueue = useSaveOrQueue()
   const kontrakId = useRouteParam('kontrak_id')()
   const picker = createRegionPicker()
   const fields = reactive<ItemFormFields>({
@@ -114,7 +114,7 @@ export function useItemForm(container: Ref<HTMLElement | null>, options: ItemFor
 
   /** Both save buttons: every field goes out, whichever half is shown. */
   const submit = oneAtATime(async () => {
-    const reply = await registerDevelopmentItem({
+    const item: NewDevelopmentItem = {
       kontrak_id: fields.kontrak_id,
       id_jln: idText(fields.id_jalan_dipilih),
       id_kec: idText(fields.region.district),
@@ -123,18 +123,20 @@ export function useItemForm(container: Ref<HTMLElement | null>, options: ItemFor
       ruas_ujung: fields.ruas_ujung,
       kode_ruas: fields.kode_ruas,
       nama_ruas: fields.nama_ruas,
-    })
-    if (!reply.ok) {
-      await showMessage('gagal')
-      return
     }
-    // The road goes with its code and name: the next item must not land on a road the form no longer shows.
-    fields.id_jalan_dipilih = ''
-    fields.kode_ruas = ''
-    fields.nama_ruas = ''
-    void draft.flush()
-    await showMessage('sukses')
-    await navigation.open(afterSaveTarget(fields.kontrak_id))
+    await saveOrQueue({
+      kind: 'item',
+      label: roadLabel(item.kode_ruas, item.nama_ruas),
+      send: (key) => registerDevelopmentItem(item, key),
+      done() {
+        // The road goes with its code and name: the next item must not land on a road the form no longer shows.
+        fields.id_jalan_dipilih = ''
+        fields.kode_ruas = ''
+        fields.nama_ruas = ''
+        void draft.flush()
+      },
+      next: afterSaveTarget(fields.kontrak_id),
+    })
   })
   const loading = computed(() => submit.busy.value)
 
@@ -143,5 +145,5 @@ export function useItemForm(container: Ref<HTMLElement | null>, options: ItemFor
     await roadMap.enter()
   }
 
-  return { fields, picker, loading, submit, entered, left: roadMap.leave, map: roadMap.map, mapLoading: roadMap.loading, ...roads, ...places }
+  return { fields, picker, loading, submit, ...roadMap.screen, entered, ...roads, ...places }
 }

@@ -4,6 +4,7 @@
 import 'fake-indexeddb/auto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { road, roads } from '@/field/map/testing/fakeMap'
+import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordingServer } from '@/testing/recordingServer'
 import { sent, storeWith, typeInto, until } from '@/testing/appHarness'
 import { answerWith, choose, inputNamed, loadedMap, marked, mountAt, shownPage, type MountedForm } from '@/testing/worksFormsHarness'
@@ -46,7 +47,7 @@ async function closeApp() {
   app!.unmount()
   app = undefined
   // The form writes what is waiting as it goes; the write itself completes a moment later.
-  await new Promise((resolve) => setTimeout(resolve, 300))
+  await settled()
 }
 
 describe('the item form draft', () => {
@@ -89,7 +90,7 @@ describe('the item form draft', () => {
     choose(marked('region-district'), 2)
     await closeApp()
     await open(at, user)
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await settled()
     expect(inputNamed('nama_ruas').value).toBe('')
     choose(marked('halves'), 'USULAN RUAS NON SK')
     await until(() => expect(shownPage().querySelectorAll('[data-test="region-district"] ion-select-option')).toHaveLength(2))

@@ -19,16 +19,23 @@ function sameCount(a: unknown, b: unknown): boolean {
   return x !== null && y !== null ? x === y : String(a ?? '') === String(b ?? '')
 }
 
+/** The row of the works cards whose value shows as a badge. */
+export const SURVEY_STATUS = 'Status Survey'
+
 export interface SurveyedBadge {
   text: string
   /** Every item of the contract is surveyed. */
   done: boolean
+  /** Green when every item is surveyed, neutral for a contract without items, yellow otherwise. */
+  color: 'success' | 'medium' | 'warning'
 }
 
 /** "3 dari 4 Belum disurvey": how many of a contract's items are surveyed. */
 export function surveyedBadge(contract: Pick<Contract, 'count_tersurvey' | 'count_pembangunan'>): SurveyedBadge {
   const done = sameCount(contract.count_tersurvey, contract.count_pembangunan)
-  return { text: `${contract.count_tersurvey} dari ${contract.count_pembangunan} ${done ? 'Sudah' : 'Belum'} disurvey`, done }
+  const none = sameCount(contract.count_pembangunan, 0)
+  const color = none ? 'medium' : done ? 'success' : 'warning'
+  return { text: `${contract.count_tersurvey} dari ${contract.count_pembangunan} ${done ? 'Sudah' : 'Belum'} disurvey`, done, color }
 }
 
 export interface ItemBadge {

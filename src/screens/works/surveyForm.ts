@@ -1,19 +1,20 @@
 import { computed, reactive, type Ref } from 'vue'
-import { itemRoad } from '@/common/itemRoad'
+import { itemRoad, type ItemRoad } from '@/common/itemRoad'
 import { oneAtATime } from '@/common/oneAtATime'
-import { showMessage } from '@/common/messageBox'
-import { useNavigation, useRouteParam, type ScreenTarget } from '@/common/navigation'
+import { useSaveOrQueue } from '@/common/saveOrQueue'
+import { usePathOf, useRouteParam, type ScreenTarget } from '@/common/navigation'
 import { photoUrlsOfChosenServer } from '@/server/photoUrl'
 import { idText, idValue } from '@/base/ids'
 import { asText } from '@/server/reply'
 import { fetchRoadRecordByCode } from '@/server/roads'
-import { fetchDevelopmentItem, fetchSurvey, saveSurvey } from '@/server/works'
+import { fetchDevelopmentItem, fetchSurvey, saveSurvey, type SurveySave } from '@/server/works'
 import type { DevelopmentItem, Id, RoadProperties, Survey } from '@/server/records'
 import { settings } from '@/settings'
-import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
+import { ROADS_LAYERS, SURVEY_ROADS_LAYERS, TRACK_GAPS, type RoadMapBehaviour, type RoadMapVariant } from '@/field/map/roadMap'
 import { useRoadMap } from '@/field/map/useRoadMap'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { useTrackRecorder } from '@/field/track/trackRecorder'
+import { photoFix } from '@/field/photo/photoEvidence'
 import { useFormDraft } from '@/field/draft/formDraft'
 import { applyStoredSurvey, loadSurveyLine } from '@/field/draft/storedSurvey'
 import type { TrackChoice } from '@/field/track/trackAlert'
@@ -28,7 +29,7 @@ export const SURVEY_FORM_MAP: RoadMapBehaviour = {
   locateAtOnce: true,
   centre: 'fix',
   roads: SURVEY_ROADS_LAYERS,
-  overlays: [ROADS_LAYERS],
+  overlays: [ROADS_LAYERS, TRACK_GAPS],
 }
 
 export type SurveyFormFields = PhotoFields<SurveySlot> & {
@@ -80,6 +81,14 @@ export function shownLength(value: number | string): number | string {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 100) / 100 : value
 }
 
+/**
+ * A survey's label in "Kotak Keluar": the item's name, or its code; an item that never arrived (the
+ * form was opened offline) by its id.
+ */
+export function surveyLabel(road: Pick<ItemRoad, 'name' | 'code'>, itemId: string): string {
+  return road.name.trim() || road.code.trim() || (itemId === '' ? '' : `Item Pembangunan ${itemId}`)
+}
+
 /** A measured value as the save sends it: empty means none, which is 0. */
 function measuredText(value: unknown): string {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : asText(value).trim()
@@ -90,13 +99,23 @@ function measuredText(value: unknown): string {
 const SURVEY_KEPT = ['panjang_survey', 'status_survey', 'catatan_survey', 'kode_ruas', 'perkerasan', 'kondisi'] as const
 
 /**
+ * Where "Back" leads from a form that fills the window without the tab bar: the item's detail, or the
+ * contract list when the route names no item; none inside the tab layout ("/tabs/tab11").
+ */
+function backPath(itemId: string, routeId: string, pathOf: ReturnType<typeof usePathOf>): string | undefined {
+  if (itemId !== '') return pathOf({ name: 'developmentDetail', params: { id: itemId } })
+  return routeId === '' ? undefined : pathOf({ name: 'contracts' })
+}
+
+/**
  * The survey form of one development item. Its line and recording belong to this form, and so to this item.
  * The item is the route's `pembangunan_tavo_id`, taken when the form is created; the other routes to the
  * form name none and leave it empty.
  */
 export function useSurveyForm(container: Ref<HTMLElement | null>, options: SurveyFormOptions = {}) {
-  const navigation = useNavigation()
+  const saveOrQueue = useSaveOrQueue()
   const itemId = useRouteParam('pembangunan_tavo_id')()
+  const back = backPath(itemId, useRouteParam('id')(), usePathOf())
   const fields = reactive<SurveyFormFields>({
     pembangunan_tavo_id: itemId,
     item: null,
@@ -146,12 +165,15 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
   const recorder = useTrackRecorder({
     map: () => roadMap.map.value,
     source: ROADS_LAYERS.source,
+    gapSource: TRACK_GAPS.source,
     onLength: (metres) => (fields.panjang_survey = metres),
     position: options.position,
     ask: options.ask,
     keep: draft.track,
   })
-  const photos = createPhotoPicker(options.photos, draft.photoHooks)
+  // A camera picture without a position gets the recording's latest point (the map's centre starts
+  // at the city's, so it tells no fix).
+  const photos = createPhotoPicker(options.photos, draft.photoHooks, { fix: () => photoFix(recorder.latestFix(), null) })
 
   let visit = 0
   async function entered() {
@@ -176,10 +198,12 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
     roadMap.leave()
   }
 
+  const heading = computed(() => itemRoad(fields.item ?? {}))
+
   const submit = oneAtATime(async () => {
     const sentRevision = recorder.revision()
     const survey = fields.survey
-    const reply = await saveSurvey({
+    const save: SurveySave = {
       photos: [fields.afoto1, fields.afoto2, fields.afoto3],
       shape: recorder.shape(),
       pembangunan_tavo_id: itemId,
@@ -191,35 +215,35 @@ export function useSurveyForm(container: Ref<HTMLElement | null>, options: Surve
       status_survey: fields.status_survey === '1' ? '1' : '0',
       catatan_survey: fields.catatan_survey,
       survey_id: survey && idValue(survey.survey_id) !== null ? idText(survey.survey_id) : null,
-    })
-    if (!reply.ok) {
-      await showMessage('gagal')
-      return
     }
-    draft.serverValues(['panjang_survey', 'status_survey', 'catatan_survey'])
-    for (const slot of SURVEY_SLOTS) clearPhoto(fields, slot)
-    fields.perkerasan = ''
-    fields.kondisi = ''
-    recorder.markClean(sentRevision)
-    void draft.flush()
-    await showMessage('sukses')
-    await navigation.open(afterSaveTarget(itemId))
+    await saveOrQueue({
+      kind: 'survey',
+      label: surveyLabel(heading.value, itemId),
+      surveyItem: itemId,
+      send: (key) => saveSurvey(save, key),
+      done() {
+        draft.serverValues(['panjang_survey', 'status_survey', 'catatan_survey'])
+        for (const slot of SURVEY_SLOTS) clearPhoto(fields, slot)
+        fields.perkerasan = ''
+        fields.kondisi = ''
+        recorder.markClean(sentRevision)
+        void draft.flush()
+      },
+      next: afterSaveTarget(itemId),
+    })
   })
   const loading = computed(() => submit.busy.value)
 
-  const heading = computed(() => itemRoad(fields.item ?? {}))
-
   return {
     fields,
+    back,
     recorder,
     heading,
     loading,
     submit,
     takePicture: (slot: SurveySlot) => photos.takePicture(fields, slot),
+    ...roadMap.screen,
     entered,
     left,
-    map: roadMap.map,
-    /** The map is loading roads: the sign over the map. */
-    mapLoading: roadMap.loading,
   }
 }
