@@ -27,13 +27,16 @@ async function start() {
   const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router)
   await router.isReady()
   app.mount('#app')
-  void prefetchMapScreen(router)
+  const prefetched = prefetchMapScreen(router)
   // The outbox and its triggers load once the first screen has loaded what it shows: a few seconds
   // later, when the browser has a moment.
   const startOutbox = () => void import('./shell/outboxTriggers').then((m) => m.startOutboxTriggers(router)).catch(() => undefined)
   setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(startOutbox, { timeout: 2000 }) : startOutbox()), 2000)
-  // Android and iOS have the app's files on the device.
-  if (!Capacitor.isNativePlatform()) void import('./shell/offlineBuild').then((m) => m.registerOfflineBuild()).catch(() => undefined)
+  // The web build's worker fetches every file of the build, so it waits for the first screen and the
+  // map code loaded ahead. Android and iOS have the app's files on the device.
+  if (!Capacitor.isNativePlatform()) {
+    void prefetched.then(() => import('./shell/offlineBuild')).then((m) => m.registerOfflineBuild()).catch(() => undefined)
+  }
 }
 void start()
 

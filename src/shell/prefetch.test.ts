@@ -4,17 +4,15 @@ import { prefetchMapScreen } from './prefetch'
 
 const screen: RouteComponent = { render: () => null }
 
-/** A route table with the nearby roads screen inside its tab layout, both loaded when first wanted. */
+/** The nearby roads screen shown above the tab bar, loaded when first wanted. */
 function routerWith(nearby: () => Promise<RouteComponent>) {
-  const layout = vi.fn(async () => screen)
-  const router = createRouter({
+  return createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/', name: 'start', component: screen },
-      { path: '/tabs/', component: layout, children: [{ path: 'tab1', name: 'nearby', component: nearby }] },
+      { path: '/tabs/tab1', name: 'nearby', component: nearby, meta: { tabs: true } },
     ],
   })
-  return { router, layout }
 }
 
 function deferred() {
@@ -24,23 +22,24 @@ function deferred() {
 }
 
 describe('the prefetch of the first map screen', () => {
-  test('loads the nearby roads screen with its tab layout and the map renderer, once the page has settled', async () => {
+  test('loads the nearby roads screen, the tab bar and the map renderer, once the page has settled', async () => {
     const nearby = vi.fn(async () => screen)
-    const { router, layout } = routerWith(nearby)
     const settled = deferred()
     const loadRenderer = vi.fn(async () => undefined)
-    const prefetched = prefetchMapScreen(router, { settled: () => settled.promise, loadRenderer })
+    const loadTabLayout = vi.fn(async () => undefined)
+    const prefetched = prefetchMapScreen(routerWith(nearby), { settled: () => settled.promise, loadRenderer, loadTabLayout })
     await Promise.resolve()
-    expect([nearby, layout, loadRenderer].map((load) => load.mock.calls.length)).toEqual([0, 0, 0])
+    expect([nearby, loadTabLayout, loadRenderer].map((load) => load.mock.calls.length)).toEqual([0, 0, 0])
     settled.resolve()
     await prefetched
-    expect([nearby, layout, loadRenderer].map((load) => load.mock.calls.length)).toEqual([1, 1, 1])
+    expect([nearby, loadTabLayout, loadRenderer].map((load) => load.mock.calls.length)).toEqual([1, 1, 1])
   })
 
   test('leaves a load that fails to the tap, without an error', async () => {
-    const { router } = routerWith(() => Promise.reject(new Error('offline')))
     const loadRenderer = vi.fn(() => Promise.reject(new Error('offline')))
-    await expect(prefetchMapScreen(router, { settled: async () => undefined, loadRenderer })).resolves.toBeUndefined()
-    expect(loadRenderer).toHaveBeenCalledTimes(1)
+    const loadTabLayout = vi.fn(() => Promise.reject(new Error('offline')))
+    const router = routerWith(() => Promise.reject(new Error('offline')))
+    await expect(prefetchMapScreen(router, { settled: async () => undefined, loadRenderer, loadTabLayout })).resolves.toBeUndefined()
+    expect([loadRenderer, loadTabLayout].map((load) => load.mock.calls.length)).toEqual([1, 1])
   })
 })
