@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 // @ts-expect-error plain ES module without types
 import { ionicSplit } from './scripts/ionicSplit.mjs'
+// @ts-expect-error plain ES module without types
+import { compileHints } from './scripts/compileHints.mjs'
 
 /** Swiper's stylesheet embeds an icon font that only its navigation arrows use; the carousel has none. */
 const withoutSwiperIconFont = {
@@ -65,6 +67,7 @@ export default defineConfig({
     ionicSplit(),
     withoutSwiperIconFont,
     offlineBuild,
+    compileHints(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
