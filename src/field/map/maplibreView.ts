@@ -16,13 +16,22 @@ function styleOf(): string | ReturnType<typeof offlineStyle> {
   return settings.mapStyle.replace('{token}', encodeURIComponent(settings.mapToken))
 }
 
+/** Starts the renderer's workers, which stay up between maps: none waits for their start-up. */
+function startWorkers() {
+  // The renderer's worker ships as a file of the build, served beside the app.
+  if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl)
+  maplibregl.prewarm()
+}
+
 /**
- * Fetches ahead the files a first map waits for besides this module: the renderer's worker and the
- * label font. Nothing runs; the map finds them in the browser's cache.
+ * Readies ahead what a first map waits for besides this module: the renderer's workers are started
+ * (each loads and compiles its script in its own thread) and the label font is fetched into the
+ * browser's cache. No map is made.
  */
 export function prefetchMapFiles(doc: Document = document): void {
+  startWorkers()
   const fonts = Object.values(labelFontFaces).flat().map((face) => face.url)
-  for (const href of [workerUrl, ...fonts]) {
+  for (const href of fonts) {
     if ([...doc.head.querySelectorAll('link[rel="prefetch"]')].some((link) => link.getAttribute('href') === href)) continue
     const link = doc.createElement('link')
     link.rel = 'prefetch'
@@ -104,11 +113,9 @@ function hasSize(el: HTMLElement): Promise<void> {
 
 export async function createMapLibreView(container: HTMLElement, init: MapInit): Promise<MapView> {
   await hasSize(container)
-  // The renderer's worker ships as a file of the build, served beside the app.
-  if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl)
   // The workers stay up between screens: no start-up on each entry, and no shut-down on each exit
   // (whose abort error would keep the last removed map reachable until the next one starts).
-  maplibregl.prewarm()
+  startWorkers()
   const map = new maplibregl.Map({
     container,
     style: styleOf(),
