@@ -7,15 +7,6 @@ import { ionicSplit } from './scripts/ionicSplit.mjs'
 // @ts-expect-error plain ES module without types
 import { compileHints } from './scripts/compileHints.mjs'
 
-/** Swiper's stylesheet embeds an icon font that only its navigation arrows use; the carousel has none. */
-const withoutSwiperIconFont = {
-  name: 'kelira:swiper-without-icon-font',
-  transform(code: string, id: string) {
-    if (!/[\\/]swiper[\\/]swiper\.css/.test(id.split('?')[0])) return null
-    return { code: code.replace(/@font-face\s*\{[^}]*swiper-icons[^}]*\}/, ''), map: null }
-  },
-}
-
 /**
  * Paths of the server's calls, for a server on the app's own origin: a navigation to one is not
  * answered with the app. The app's own "/survey/:id" shares the first segment with the survey calls.
@@ -65,7 +56,6 @@ export default defineConfig({
     // The tab bar uses the kit's elements themselves, without the Vue wrappers' tab routing.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
     ionicSplit(),
-    withoutSwiperIconFont,
     offlineBuild,
     compileHints(),
   ],
