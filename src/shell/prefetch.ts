@@ -6,7 +6,7 @@ import { loadTabLayout, tabLayoutLoaded } from './tabLayout'
 export interface PrefetchParts {
   /** Resolves when the page has settled; `whenSettled` by default. */
   settled(): Promise<void>
-  /** Loads the map renderer; MapLibre's by default. */
+  /** Loads the map renderer and readies what a first map waits for; MapLibre's by default. */
   loadRenderer(): Promise<unknown>
   /** Loads the tab bar's view. */
   loadTabLayout(): Promise<unknown>
@@ -21,7 +21,8 @@ const pageParts: PrefetchParts = {
 /**
  * Once the first screen has settled, loads ahead what the first map screen needs, so that a tap on
  * "Lihat Sekitar" (the home screen's tile or the tab) waits for none of it: the nearby roads screen
- * with the tab bar, and MapLibre. Nothing is shown or run; a load that fails is left to the tap.
+ * with the tab bar, and MapLibre with its workers started. No screen or map is made; a load that
+ * fails is left to the tap.
  */
 export async function prefetchMapScreen(router: Router, parts: PrefetchParts = pageParts): Promise<void> {
   await parts.settled()
