@@ -4,15 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 // @ts-expect-error plain ES module without types
 import { ionicSplit } from './scripts/ionicSplit.mjs'
-
-/** Swiper's stylesheet embeds an icon font that only its navigation arrows use; the carousel has none. */
-const withoutSwiperIconFont = {
-  name: 'kelira:swiper-without-icon-font',
-  transform(code: string, id: string) {
-    if (!/[\\/]swiper[\\/]swiper\.css/.test(id.split('?')[0])) return null
-    return { code: code.replace(/@font-face\s*\{[^}]*swiper-icons[^}]*\}/, ''), map: null }
-  },
-}
+// @ts-expect-error plain ES module without types
+import { compileHints } from './scripts/compileHints.mjs'
 
 /**
  * Paths of the server's calls, for a server on the app's own origin: a navigation to one is not
@@ -63,8 +56,8 @@ export default defineConfig({
     // The tab bar uses the kit's elements themselves, without the Vue wrappers' tab routing.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
     ionicSplit(),
-    withoutSwiperIconFont,
     offlineBuild,
+    compileHints(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

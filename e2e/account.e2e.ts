@@ -65,10 +65,10 @@ describe('account screens in the browser', () => {
     await expect.poll(() => shown(page).innerText(), { timeout: 15000 }).toContain('Pengaturan')
 
     // The carousel: three dots; a tapped dot shows its slide, and the advance wraps to the first.
-    const bullets = shown(page).locator('.swiper-pagination-bullet')
+    const bullets = shown(page).locator('.banners-dot')
     expect(await bullets.count()).toBe(3)
     const active = () =>
-      bullets.evaluateAll((all) => all.findIndex((b) => b.classList.contains('swiper-pagination-bullet-active')))
+      bullets.evaluateAll((all) => all.findIndex((b) => b.classList.contains('banners-dot-active')))
     await bullets.nth(2).click()
     await expect.poll(active, { timeout: 2000 }).toBe(2)
     await expect.poll(active, { timeout: 4000 }).toBe(0)

@@ -261,3 +261,36 @@ describe('nearby roads screen in the browser', () => {
     await viewer.waitFor({ state: 'detached' })
   })
 })
+
+describe('the first map screen from the home screen', () => {
+  it('is fetched while the home screen sits idle: the tap on "Lihat Sekitar" loads none of its code', async () => {
+    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token } })
+    context = app.context
+    await trackMaps(context)
+    const { page } = app
+    await page.goto(APP + '/')
+    const home = page.locator('.ion-page:not(.ion-page-hidden)').last()
+    await home.locator('.work-card').first().waitFor({ timeout: 15000 })
+    // Nothing of the map before the home screen has settled; then MapLibre, the nearby screen, its
+    // worker and its label font.
+    const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname))
+    expect((await fetched()).filter((path) => /maplibre|Tab1Page/.test(path))).toEqual([])
+    await page.waitForFunction(
+      () => {
+        const paths = performance.getEntriesByType('resource').map((r) => r.name)
+        return ['maplibreView-', 'Tab1Page-', 'TabLayout-', 'maplibre-gl-worker-', 'open-sans-latin-600'].every((name) =>
+          paths.some((path) => path.includes(name)),
+        )
+      },
+      undefined,
+      { timeout: 20000 },
+    )
+    const afterTap: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') afterTap.push(new URL(request.url()).pathname)
+    })
+    await home.locator('.tile', { hasText: 'Lihat Sekitar' }).click()
+    await settled(page)
+    expect(afterTap.filter((path) => /maplibreView|Tab1Page|TabLayout|useRoadMap/.test(path))).toEqual([])
+  })
+})

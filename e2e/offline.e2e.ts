@@ -44,9 +44,9 @@ describe('the web build offline', () => {
       return paths.sort()
     })
     expect(cached).toEqual(buildFiles())
-    // the first visit loaded neither screen's code
+    // The first visit loaded none of the login screen's code; the nearby screen's it loaded ahead, at idle.
     const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname))
-    expect(loaded.filter((path) => /\/assets\/(Login|Tab1Page)-/.test(path))).toEqual([])
+    expect(loaded.filter((path) => /\/assets\/Login-/.test(path))).toEqual([])
 
     await context.setOffline(true)
     const reachesServer = () => page.evaluate((url) => fetch(`${url}/getKec`).then(() => true, () => false), serverUrl())

@@ -80,3 +80,13 @@ export function detailFrom<S extends Shape>(shape: S, result: CallResult<unknown
 export function deleted(body: unknown): boolean {
   return pesanOf(body) === 'sukses'
 }
+
+/**
+ * A map reply is handed to the map as it came, once it is known to be a FeatureCollection.
+ * Elements that are not features with a geometry are left out so they cannot break the renderer.
+ */
+export function asFeatureCollection<C extends { type: 'FeatureCollection'; features: unknown[] }>(body: unknown): C | null {
+  if (!isObject(body) || body.type !== 'FeatureCollection' || !Array.isArray(body.features)) return null
+  const features = body.features.filter((f) => isObject(f) && isObject(f.geometry))
+  return (features.length === body.features.length ? body : { ...body, features }) as C
+}

@@ -1,7 +1,7 @@
 import circle from '@turf/circle'
 import { mapResult, pathWith, query, serverClient, type CallResult } from './client'
 import { idText } from '@/base/ids'
-import { listOf, firstOf, fieldsOf, isObject, asText, asCoordinate } from './reply'
+import { listOf, firstOf, fieldsOf, asText, asCoordinate, asFeatureCollection } from './reply'
 import type { CirclePolygon, District, Id, Place, RoadAttributes, RoadCollection, RoadRecord, RoadSearchResult, Village } from './records'
 
 export interface NearbyCircle {
@@ -28,16 +28,6 @@ export function nearbyRoadsPath(area: NearbyCircle, road: Id | null | typeof WIT
   ]
   if (road !== WITHOUT_ROAD_KEY) pairs.push(['id_jln', road === null ? '' : idText(road)])
   return '/peta/jalan_radius' + query(pairs)
-}
-
-/**
- * A map reply is handed to the map as it came, once it is known to be a FeatureCollection.
- * Elements that are not features with a geometry are left out so they cannot break the renderer.
- */
-export function asFeatureCollection<C extends { type: 'FeatureCollection'; features: unknown[] }>(body: unknown): C | null {
-  if (!isObject(body) || body.type !== 'FeatureCollection' || !Array.isArray(body.features)) return null
-  const features = body.features.filter((f) => isObject(f) && isObject(f.geometry))
-  return (features.length === body.features.length ? body : { ...body, features }) as C
 }
 
 /**

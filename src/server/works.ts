@@ -2,8 +2,7 @@ import { localStore, hasValue } from '@/store/localStore'
 import { loggedInUser } from '@/store/session'
 import { mapResult, pathWith, query, sendSave, serverClient, type CallResult, type FormPart, type FormRequest, type PhotoFile, type SentSave } from './client'
 import { idText, idValue } from '@/base/ids'
-import { asFeatureCollection } from './roads'
-import { detailFrom, firstOf, listOf, pesanOf, type Shape } from './reply'
+import { asFeatureCollection, detailFrom, firstOf, listOf, pesanOf, type Shape } from './reply'
 import type { Contract, DevelopmentDetail, DevelopmentItem, Id, Survey, SurveyLine } from './records'
 
 const contractShape = {

@@ -5,6 +5,7 @@ import { accessDecision } from './guard'
 import type { LocalStore } from '@/store/localStore'
 import { routes } from './routes'
 import { appTransitions, type PageTransitions } from './pageTransitions'
+import { tabLayoutLoaded } from './tabLayout'
 
 /** Query values fully percent-encoded, so "/login?redirect=%2Ftabs%2Ftab2" reads as one value. */
 export function stringifyQuery(query: LocationQueryRaw | undefined): string {
@@ -24,5 +25,6 @@ export function createAppRouter(history: RouterHistory, store?: LocalStore, rout
   // One page transition at a time: a navigation waits for the slide under way to end.
   router.beforeEach(() => transitions.ended())
   router.beforeEach((to) => accessDecision(to, store))
+  router.beforeResolve((to) => tabLayoutLoaded(to))
   return router
 }

@@ -1,5 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 import type { ScreenName } from '@/common/navigation'
+// The start screen comes with the first load; every other screen loads when it is first opened.
+import Beranda from '@/screens/account/Beranda.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -10,8 +12,6 @@ declare module 'vue-router' {
 }
 
 const guarded = { requiresAuth: true }
-
-const Beranda = () => import('@/screens/account/Beranda.vue')
 
 /** A route whose name is one of the screens'. */
 type ScreenRoute = RouteRecordRaw & { name?: ScreenName; children?: ScreenRoute[] }

@@ -16,6 +16,30 @@ function styleOf(): string | ReturnType<typeof offlineStyle> {
   return settings.mapStyle.replace('{token}', encodeURIComponent(settings.mapToken))
 }
 
+/** Starts the renderer's workers, which stay up between maps: none waits for their start-up. */
+function startWorkers() {
+  // The renderer's worker ships as a file of the build, served beside the app.
+  if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl)
+  maplibregl.prewarm()
+}
+
+/**
+ * Readies ahead what a first map waits for besides this module: the renderer's workers are started
+ * (each loads and compiles its script in its own thread) and the label font is fetched into the
+ * browser's cache. No map is made.
+ */
+export function prefetchMapFiles(doc: Document = document): void {
+  startWorkers()
+  const fonts = Object.values(labelFontFaces).flat().map((face) => face.url)
+  for (const href of fonts) {
+    if ([...doc.head.querySelectorAll('link[rel="prefetch"]')].some((link) => link.getAttribute('href') === href)) continue
+    const link = doc.createElement('link')
+    link.rel = 'prefetch'
+    link.href = href
+    doc.head.append(link)
+  }
+}
+
 /** Announces maps coming and going, for the benchmark and the browser tests. */
 function announce(map: MapLibreMap, state: 'created' | 'removed') {
   if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('kelira:map', { detail: { map, state } }))
@@ -71,12 +95,27 @@ function headingIndicator(map: MapLibreMap) {
   }
 }
 
+/**
+ * Resolves once the element has a width and a height: a map made in a box without them draws nothing
+ * until it is told to resize. A screen that is about to be shown is laid out already.
+ */
+function hasSize(el: HTMLElement): Promise<void> {
+  if (el.clientWidth > 0 && el.clientHeight > 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === 0 || el.clientHeight === 0) return
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe(el)
+  })
+}
+
 export async function createMapLibreView(container: HTMLElement, init: MapInit): Promise<MapView> {
-  // The renderer's worker ships as a file of the build, served beside the app.
-  if (maplibregl.getWorkerUrl() !== workerUrl) maplibregl.setWorkerUrl(workerUrl)
+  await hasSize(container)
   // The workers stay up between screens: no start-up on each entry, and no shut-down on each exit
   // (whose abort error would keep the last removed map reachable until the next one starts).
-  maplibregl.prewarm()
+  startWorkers()
   const map = new maplibregl.Map({
     container,
     style: styleOf(),

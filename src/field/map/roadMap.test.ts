@@ -279,6 +279,28 @@ describe('selecting a road', () => {
     expect(view.purple()).toEqual([1])
   })
 
+  it('clears the roads\' states with new content only while a road has one, so that early replies are drawn as they come', async () => {
+    const { view, map } = setup()
+    view.load()
+    await map.ready
+    await map.loadNearbyRoads([110.1, -6.1], 100, null)
+    await map.loadNearbyRoads([110.1, -6.1], 100, null)
+    expect(view.clears).toBe(0)
+    view.tapFeature('route', 1)
+    server.reply({ body: roads(otherLane, cityRoad) })
+    await map.loadNearbyRoads([110.3, -6.3], 100, null)
+    // The lane is not in this content: nothing is marked, and the next content has nothing to clear.
+    expect(view.clears).toBe(1)
+    expect(view.purple()).toEqual([])
+    server.reply({ body: roads(otherLane, lane) })
+    await map.loadNearbyRoads([110.1, -6.1], 100, null)
+    expect(view.clears).toBe(1)
+    expect(view.purple()).toEqual([1])
+    await map.loadNearbyRoads([110.1, -6.1], 100, null)
+    expect(view.clears).toBe(2)
+    expect(view.purple()).toEqual([1])
+  })
+
   it('starts each new map without a highlight', async () => {
     const first = await loaded()
     first.view.tapFeature('route', 1)

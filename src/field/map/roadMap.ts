@@ -166,6 +166,13 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
   let alive = true
   let highlight: Highlight | null = null
   let content: FeatureCollection = EMPTY_COLLECTION
+  // Whether a road of the source may carry a feature state: only then does new content clear them
+  // (clearing makes the renderer go over every drawn road again).
+  let statesSet = false
+  const setClicked = (id: number, clicked: boolean) => {
+    statesSet = true
+    view.setClicked(roads.source, id, clicked)
+  }
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // Sources exist once the style has loaded; a reply that comes earlier waits for them.
   const layersIn = signal()
@@ -185,11 +192,12 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
     content = data
     shown.roads = roadCount(data)
     // Generated ids are positions in the content: a remembered id would now name another road.
-    view.clearStates(source)
+    if (statesSet) view.clearStates(source)
+    statesSet = false
     if (!highlight) return
     const found = findRoad(Array.isArray(data.features) ? data.features : [], highlight.road, highlight.line)
     highlight.id = found
-    if (found !== null) view.setClicked(source, found, true)
+    if (found !== null) setClicked(found, true)
   }
 
   /**
@@ -240,11 +248,11 @@ export function createRoadMap(view: MapView, fields: MapFields, variant: RoadMap
       notify(NOT_NEIGHBOURHOOD_ROAD)
       return
     }
-    if (highlight?.id != null) view.setClicked(roads.source, highlight.id, false)
+    if (highlight?.id != null) setClicked(highlight.id, false)
     const tapped = typeof top.id === 'number' ? top.id : Number(top.id)
     const id = Number.isInteger(tapped) ? currentId(tapped, props.id_jln) : null
     highlight = Number.isInteger(tapped) ? { id, road: props.id_jln, line: id === null ? '' : lineOf(content.features[id]) } : null
-    if (id !== null) view.setClicked(roads.source, id, true)
+    if (id !== null) setClicked(id, true)
     shown.selected = { name: asText(props.nm_ruas), code: asText(props.kd_ruas) }
     variant.onSelect(props)
   }

@@ -4,15 +4,15 @@ import {
 } from 'vue'
 import { settings } from '@/settings'
 import type { MapViewFactory } from './mapView'
+import { loadMapRenderer } from './renderer'
 import { applyRadius, createRoadMap, mapSummary, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
 import { showToast } from '../../common/toast'
 
 /** Tests provide a fake renderer under this key. */
 export const mapViewFactoryKey: InjectionKey<MapViewFactory> = Symbol('map view factory')
 
-/** MapLibre and its stylesheet load with the first screen that shows a map. */
-const loadMapLibre: MapViewFactory = async (container, init) =>
-  (await import('./maplibreView')).createMapLibreView(container, init)
+/** MapLibre and its stylesheet load with the first screen that shows a map, unless prefetched before. */
+const loadMapLibre: MapViewFactory = async (container, init) => (await loadMapRenderer()).createMapLibreView(container, init)
 
 export const MAP_ZOOM = 9
 

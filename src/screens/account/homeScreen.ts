@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { afterNextPaint } from '@/base/idle'
 import { idText } from '@/base/ids'
 import type { DevelopmentItem } from '@/server/records'
 import { waitingCount } from '@/server/outboxCount'
@@ -45,7 +46,7 @@ export interface HomeFields {
 export function useHomeScreen() {
   const navigation = useNavigation()
   const { photoOf, readServer } = usePhotoUrls()
-  const fields = reactive<HomeFields>({ list: [], login: 0, dark: false })
+  const fields = reactive<HomeFields>({ list: [], login: 0, dark: prefersDark() })
 
   async function cari() {
     await readServer()
@@ -54,8 +55,10 @@ export function useHomeScreen() {
   }
 
   async function entered() {
-    void cari()
     fields.dark = prefersDark()
+    // The store and the works wait until the menu has been painted.
+    await afterNextPaint()
+    void cari()
     // A logout since the last visit hides the title again.
     fields.login = (await isLoggedIn()) ? 1 : 0
   }

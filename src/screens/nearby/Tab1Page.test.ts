@@ -345,7 +345,8 @@ describe('Tab1Page', () => {
     fresh.load()
     await until(() => expect(fresh.locating).toBe(true))
     expect(fresh.purple()).toEqual([])
-    expect(row('Kode Ruas')).toBe('L-002')
+    // The map is made as the screen comes in; the screen it leaves is hidden once the slide has ended.
+    await until(() => expect(row('Kode Ruas')).toBe('L-002'))
     expect(row('Kelurahan')).toBe('Jomblang')
   })
 

@@ -166,10 +166,13 @@ export function useNearbyScreen(container: Ref<HTMLElement | null>, options: Nea
   const roadMap = useRoadMap(container, fields, variant, options.renderer)
   const search = useRoadSearch(fields, () => roadMap.map.value)
 
-  async function entered() {
+  // The map starts as the screen comes in, while the page slides into view (it is laid out by then);
+  // the store's answer about the login comes beside it.
+  async function willEnter() {
+    const map = roadMap.enter()
     if (hasValue(await localStore.get('token'))) fields.login = true
-    await roadMap.enter()
+    await map
   }
 
-  return { fields, entered, left: roadMap.leave, map: roadMap.map, loading: roadMap.loading, mapSummary: roadMap.summary, chainRunning, ...search }
+  return { fields, willEnter, left: roadMap.leave, map: roadMap.map, loading: roadMap.loading, mapSummary: roadMap.summary, chainRunning, ...search }
 }

@@ -9,6 +9,8 @@ export class FakeMapView implements MapView {
   data = new Map<string, FeatureCollection>()
   /** Feature states, by source, by generated id. */
   clicked = new Map<string, Map<number | string, boolean>>()
+  /** How often the feature states of a source were cleared. */
+  clears = 0
   calls: string[] = []
   camera: { center: LngLat; zoom: number }
   fits: Bounds[] = []
@@ -91,6 +93,7 @@ export class FakeMapView implements MapView {
     this.clicked.get(source)!.set(id, clicked)
   }
   clearStates(source: string) {
+    this.clears++
     this.clicked.delete(source)
   }
   onTap(layer: string, handler: (features: TappedFeature[]) => void) {

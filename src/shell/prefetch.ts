@@ -1,0 +1,31 @@
+import { loadRouteLocation, type Router } from 'vue-router'
+import { whenSettled } from '@/base/idle'
+import { loadMapRenderer } from '@/field/map/renderer'
+import { loadTabLayout, tabLayoutLoaded } from './tabLayout'
+
+export interface PrefetchParts {
+  /** Resolves when the page has settled; `whenSettled` by default. */
+  settled(): Promise<void>
+  /** Loads the map renderer and readies what a first map waits for; MapLibre's by default. */
+  loadRenderer(): Promise<unknown>
+  /** Loads the tab bar's view. */
+  loadTabLayout(): Promise<unknown>
+}
+
+const pageParts: PrefetchParts = {
+  settled: () => whenSettled(),
+  loadRenderer: () => loadMapRenderer().then((renderer) => renderer.prefetchMapFiles()),
+  loadTabLayout,
+}
+
+/**
+ * Once the first screen has settled, loads ahead what the first map screen needs, so that a tap on
+ * "Lihat Sekitar" (the home screen's tile or the tab) waits for none of it: the nearby roads screen
+ * with the tab bar, and MapLibre with its workers started. No screen or map is made; a load that
+ * fails is left to the tap.
+ */
+export async function prefetchMapScreen(router: Router, parts: PrefetchParts = pageParts): Promise<void> {
+  await parts.settled()
+  const nearby = router.resolve({ name: 'nearby' })
+  await Promise.all([loadRouteLocation(nearby), tabLayoutLoaded(nearby, parts.loadTabLayout), parts.loadRenderer()]).catch(() => undefined)
+}
