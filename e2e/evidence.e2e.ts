@@ -100,6 +100,9 @@ describe('a track as evidence', () => {
     await shown(page).locator('[data-test="track-button"]').click()
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Mulai Survey Baru' }).click()
     await expect.poll(() => text(page, 'track-button')).toContain('Akhiri Tracking')
+    // While the points are fed, only the test runs the clock: a slow step must not bring a tick of its own.
+    const hold = async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+    await hold()
 
     let kept = 0
     const shownCount = async () => Number(/^(\d+) titik/.exec((await text(page, 'track-stats')) ?? '')![1])
@@ -124,8 +127,10 @@ describe('a track as evidence', () => {
     await devtools.send('Emulation.setGeolocationOverride', {})
     await page.clock.runFor(20_000)
     await expect.poll(() => text(page, 'track-gap')).toMatch(/^jeda 2\d detik tanpa posisi$/)
+    // The pictures need the page's own time; the ticks it brings add the last position again.
+    await page.clock.resume()
     await shot(page, 'track-silence', trace[silenceAfter - 1])
-    // The page's clock also runs on by itself, so a tick may have come while the pictures were taken.
+    await hold()
     kept = await shownCount()
 
     for (let i = silenceAfter; i < silenceAfter + 6; i++) {
@@ -149,10 +154,13 @@ describe('a track as evidence', () => {
     expect(gaps.lines[0][1]).toEqual(trace[silenceAfter])
     expect(gaps.drawn).toBeGreaterThan(0)
     expect(gaps.dashed).toEqual([1, 1])
+    await page.clock.resume()
     await shot(page, 'track-gap', trace[silenceAfter - 1])
 
+    await hold()
     kept = await shownCount()
     await shown(page).locator('[data-test="track-button"]').click()
+    await page.clock.resume()
     const note = `Jejak bukti ${Date.now()}`
     await save(page, note)
     expect(messages).toEqual(['sukses'])
