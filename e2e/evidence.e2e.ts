@@ -105,7 +105,12 @@ describe('a track as evidence', () => {
     await hold()
 
     let kept = 0
-    const shownCount = async () => Number(/^(\d+) titik/.exec((await text(page, 'track-stats')) ?? '')![1])
+    /** Holds the clock, lets in a position the recorder asked for before the hold, and reads the points kept. */
+    async function holdAndCount() {
+      await hold()
+      await page.evaluate(() => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done, { maximumAge: Infinity, timeout: 5000 })))
+      return Number(/^(\d+) titik/.exec((await text(page, 'track-stats')) ?? '')![1])
+    }
     /** The device at `point`, one period on: the tick asks, and the fix line tells what became of it. */
     async function step(point: LngLat, wanted: RegExp) {
       await ctx.setGeolocation(position(point))
@@ -130,8 +135,7 @@ describe('a track as evidence', () => {
     // The pictures need the page's own time; the ticks it brings add the last position again.
     await page.clock.resume()
     await shot(page, 'track-silence', trace[silenceAfter - 1])
-    await hold()
-    kept = await shownCount()
+    kept = await holdAndCount()
 
     for (let i = silenceAfter; i < silenceAfter + 6; i++) {
       kept++
@@ -157,8 +161,7 @@ describe('a track as evidence', () => {
     await page.clock.resume()
     await shot(page, 'track-gap', trace[silenceAfter - 1])
 
-    await hold()
-    kept = await shownCount()
+    kept = await holdAndCount()
     await shown(page).locator('[data-test="track-button"]').click()
     await page.clock.resume()
     const note = `Jejak bukti ${Date.now()}`
