@@ -2,10 +2,8 @@
 // map shown, a report draft with three photos and 500 track points is written through the app's
 // draft code twenty times. Prints the median write time and, last, the longest main-thread task seen
 // by a long-task observer during the writes.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { build } from 'vite'
+import { rmSync } from 'node:fs'
+import { buildWithBenchPage, median } from './support/benchBuild'
 import { launchBrowser, newAppPage, trackMaps } from '../e2e/support/browser'
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serveStatic.mjs'
@@ -16,20 +14,8 @@ const HOME = { longitude: 110.4203, latitude: -6.9932 }
 // The app talks to this address only; every call to it is answered by the page's route handler.
 const SERVER = 'http://127.0.0.1:9'
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-const outDir = mkdtempSync(join(tmpdir(), 'kelira-bench-drafts-'))
-await build({
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: {
-      input: { index: 'index.html', 'draft-bench': 'bench/draftsPage.ts' },
-      output: { entryFileNames: (chunk) => (chunk.name === 'draft-bench' ? 'draft-bench.js' : 'assets/[name]-[hash].js') },
-    },
-  },
-})
+const outDir = await buildWithBenchPage('draft-bench', 'bench/draftsPage.ts')
 const app = await serveStatic(outDir)
 const browser = await launchBrowser()
 

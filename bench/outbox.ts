@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
+import { buildWithBenchPage, median } from './support/benchBuild'
 import { startDevServer } from '../devserver/app'
 import { serverLogin, storedLogin } from '../e2e/support/app'
 import { launchBrowser, newAppPage } from '../e2e/support/browser'
@@ -17,23 +17,11 @@ import { serveStatic } from '../scripts/serveStatic.mjs'
 const RECORDS = 50
 const WARM_UP = 3
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelira-bench-outbox-data-'))
-const outDir = mkdtempSync(join(tmpdir(), 'kelira-bench-outbox-'))
 const server = await startDevServer({ dataDir, port: 0 })
-await build({
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: {
-      input: { index: 'index.html', 'outbox-bench': 'bench/outboxPage.ts' },
-      output: { entryFileNames: (chunk) => (chunk.name === 'outbox-bench' ? 'outbox-bench.js' : 'assets/[name]-[hash].js') },
-    },
-  },
-})
+const outDir = await buildWithBenchPage('outbox-bench', 'bench/outboxPage.ts')
 const app = await serveStatic(outDir)
 const browser = await launchBrowser()
 

@@ -3,10 +3,8 @@
 // recorder of the app: its checks, the draft writes of every kept point, the track drawn on the map.
 // Prints what was kept and dropped, the replay's time and, last, the longest main-thread task seen by a
 // long-task observer during the replay.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { build } from 'vite'
+import { rmSync } from 'node:fs'
+import { buildWithBenchPage } from './support/benchBuild'
 import { launchBrowser, newAppPage, trackMaps } from '../e2e/support/browser'
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serveStatic.mjs'
@@ -15,18 +13,7 @@ const HOME = { longitude: 110.4203, latitude: -6.9932 }
 // The app talks to this address only; every call to it is answered by the page's route handler.
 const SERVER = 'http://127.0.0.1:9'
 
-const outDir = mkdtempSync(join(tmpdir(), 'kelira-bench-track-'))
-await build({
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: {
-      input: { index: 'index.html', 'track-bench': 'bench/trackPage.ts' },
-      output: { entryFileNames: (chunk) => (chunk.name === 'track-bench' ? 'track-bench.js' : 'assets/[name]-[hash].js') },
-    },
-  },
-})
+const outDir = await buildWithBenchPage('track-bench', 'bench/trackPage.ts')
 const app = await serveStatic(outDir)
 const browser = await launchBrowser()
 
