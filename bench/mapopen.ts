@@ -4,7 +4,9 @@
 // "Lihat Sekitar" to the frame that shows the first roads on the nearby roads map. Against it, a bare
 // page built here from the same packages that loads the same MapLibre build, the app's offline style and
 // the same road reply and draws them, timed from its navigation. 15 runs each, in alternation, each in a
-// fresh browser context (nothing cached). Last line: `map open ratio: R` (app median / bare median).
+// fresh browser context (nothing cached). Besides, the median time from the tap to each step of the app's
+// first map, to show where the time goes. `RUNS=5 npm run bench:mapopen` for a quicker look. Last line:
+// `map open ratio: R` (app median / bare median).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -15,7 +17,7 @@ import { launchBrowser, newAppPage, trackMaps } from '../e2e/support/browser'
 import { serveStatic } from '../scripts/serveStatic.mjs'
 import { HOME, median, roadsReply } from './roads'
 
-const RUNS = 15
+const RUNS = Number(process.env.RUNS ?? 15)
 const CPU_SLOWDOWN = 4
 const ROADS = 200
 const QUIET_MS = 2000
@@ -83,6 +85,17 @@ async function answerCalls(context: BrowserContext) {
   })
 }
 
+/** The steps of the app's first map, in their order: each one's time is kept in `window.__steps`. */
+const STEPS = {
+  made: 'map made',
+  style: 'style in',
+  fix: 'first fix',
+  sent: 'road call sent',
+  reply: 'reply in',
+  drawn: 'roads drawn',
+} as const
+type Step = keyof typeof STEPS
+
 /**
  * Sets `window.__drawnAt` in the page once a frame shows roads on its map: the app's maps (announced
  * by the "kelira:map" events) or the bare page's. Looking costs the page: the roads are looked up only
@@ -92,6 +105,10 @@ async function answerCalls(context: BrowserContext) {
  * first click count, and the click's time is kept.
  */
 const watchScript = (afterTap: boolean) => `(() => {
+  const steps = (window.__steps = {})
+  const step = (name) => { steps[name] ??= performance.now() }
+  const watchPosition = navigator.geolocation.watchPosition.bind(navigator.geolocation)
+  navigator.geolocation.watchPosition = (fixed, ...rest) => watchPosition((fix) => { step('fix'); fixed(fix) }, ...rest)
   const drawn = (map) => {
     try {
       if (!map.getLayer('route')) return false
@@ -104,6 +121,8 @@ const watchScript = (afterTap: boolean) => `(() => {
   const watch = (map) => {
     let tileIn = false
     let frames = 0
+    step('made')
+    map.once('style.load', () => step('style'))
     map.on('sourcedata', (event) => {
       if (event.sourceId === 'route' && event.tile) tileIn = true
     })
@@ -167,8 +186,17 @@ function quiet(page: Page): Promise<void> {
   })
 }
 
-/** Milliseconds from the tap on "Lihat Sekitar" on the settled home screen to the roads drawn. */
-async function appOpen(browser: Browser): Promise<number> {
+/** Milliseconds from the tap to each step of the app's first map, the road call's from the page's own timing. */
+async function stepsAfterTap(page: Page): Promise<Record<Step, number>> {
+  return (await page.evaluate(`(() => {
+    const call = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/peta/jalan_radius'))
+    const at = { ...window.__steps, sent: call?.startTime, reply: call?.responseEnd, drawn: window.__drawnAt }
+    return Object.fromEntries(Object.entries(at).map(([name, time]) => [name, time - window.__tapAt]))
+  })()`)) as Record<Step, number>
+}
+
+/** Milliseconds from the tap on "Lihat Sekitar" on the settled home screen to the roads drawn, and to each step. */
+async function appOpen(browser: Browser): Promise<Record<Step, number>> {
   const { context, page } = await newAppPage(browser, {
     server: SERVER,
     geolocation: HOME,
@@ -187,7 +215,7 @@ async function appOpen(browser: Browser): Promise<number> {
     await settled
     await home.locator('.tile', { hasText: 'Lihat Sekitar' }).click()
     await page.waitForFunction('typeof window.__drawnAt === "number"', undefined, { timeout: 60000 })
-    return (await page.evaluate('window.__drawnAt - window.__tapAt')) as number
+    return await stepsAfterTap(page)
   } finally {
     await context.close()
   }
@@ -211,7 +239,7 @@ async function bareOpen(browser: Browser): Promise<number> {
 
 const browser = await launchBrowser()
 try {
-  const appTimes: number[] = []
+  const appRuns: Record<Step, number>[] = []
   const bareTimes: number[] = []
   // One warm-up of each, not counted: the first launch of the renderer process is slower.
   await appOpen(browser)
@@ -219,17 +247,20 @@ try {
   for (let run = 0; run < RUNS; run++) {
     // Alternate which goes first, so drift on the machine falls on both.
     if (run % 2 === 0) {
-      appTimes.push(await appOpen(browser))
+      appRuns.push(await appOpen(browser))
       bareTimes.push(await bareOpen(browser))
     } else {
       bareTimes.push(await bareOpen(browser))
-      appTimes.push(await appOpen(browser))
+      appRuns.push(await appOpen(browser))
     }
   }
+  const appTimes = appRuns.map((run) => run.drawn)
   const appMedian = median(appTimes)
   const bareMedian = median(bareTimes)
   console.log(`CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each, ${ROADS} roads in the reply`)
   console.log(`tap on "Lihat Sekitar" to roads drawn, median ms: ${appMedian.toFixed(1)} (${appTimes.map((t) => t.toFixed(0)).join(' ')})`)
+  const steps = Object.entries(STEPS).map(([step, name]) => `${name} ${median(appRuns.map((run) => run[step as Step])).toFixed(0)}`)
+  console.log(`app's steps, median ms from the tap: ${steps.join(' · ')}`)
   console.log(`bare MapLibre page to roads drawn, median ms: ${bareMedian.toFixed(1)} (${bareTimes.map((t) => t.toFixed(0)).join(' ')})`)
   console.log(`map open ratio: ${(appMedian / bareMedian).toFixed(2)}`)
 } finally {

@@ -291,6 +291,42 @@ describe('the first map screen from the home screen', () => {
     })
     await home.locator('.tile', { hasText: 'Lihat Sekitar' }).click()
     await settled(page)
-    expect(afterTap.filter((path) => /maplibreView|Tab1Page|TabLayout|useRoadMap/.test(path))).toEqual([])
+    // No code at all: neither the screen's and the map's nor the kit's page slide.
+    expect(afterTap).toEqual([])
+  })
+
+  it('jumps to the device at the first fix, and follows a later fix with a move', async () => {
+    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token } })
+    context = app.context
+    await trackMaps(context)
+    const { page } = app
+    // Each camera move of the map: how many frames it took and where it ended.
+    await page.addInitScript(() => {
+      const moves: { frames: number; zoom: number; center: [number, number] }[] = []
+      Object.assign(window, { __moves: moves })
+      window.addEventListener('kelira:map', (event) => {
+        const { map, state } = (event as CustomEvent<{ map: import('maplibre-gl').Map; state: string }>).detail
+        if (state !== 'created') return
+        let frames = 0
+        map.on('movestart', () => (frames = 0))
+        map.on('move', () => frames++)
+        map.on('moveend', () => moves.push({ frames, zoom: map.getZoom(), center: map.getCenter().toArray() }))
+      })
+    })
+    const moves = () => page.evaluate(() => (window as unknown as { __moves: { frames: number; zoom: number; center: [number, number] }[] }).__moves)
+    await page.goto(APP + '/tabs/tab1')
+    await settled(page)
+    await expect.poll(async () => (await moves()).length).toBeGreaterThan(0)
+    const [first] = await moves()
+    expect(first.frames).toBe(1)
+    expect(first.zoom).toBeCloseTo(15, 5)
+    expect(first.center[0]).toBeCloseTo(HOME.longitude, 5)
+    expect(first.center[1]).toBeCloseTo(HOME.latitude, 5)
+
+    const moved = { longitude: 110.4251, latitude: -6.9897 }
+    await context.setGeolocation(moved)
+    const near = (m: { center: [number, number] }) => Math.abs(m.center[0] - moved.longitude) < 1e-5 && Math.abs(m.center[1] - moved.latitude) < 1e-5
+    await expect.poll(async () => (await moves()).some(near)).toBe(true)
+    expect((await moves()).find(near)!.frames).toBeGreaterThan(1)
   })
 })

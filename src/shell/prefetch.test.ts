@@ -22,24 +22,26 @@ function deferred() {
 }
 
 describe('the prefetch of the first map screen', () => {
-  test('loads the nearby roads screen, the tab bar and the map renderer, once the page has settled', async () => {
+  test('loads the nearby roads screen, the tab bar, the page slide and the map renderer, once the page has settled', async () => {
     const nearby = vi.fn(async () => screen)
     const settled = deferred()
     const loadRenderer = vi.fn(async () => undefined)
     const loadTabLayout = vi.fn(async () => undefined)
-    const prefetched = prefetchMapScreen(routerWith(nearby), { settled: () => settled.promise, loadRenderer, loadTabLayout })
+    const loadPageSlide = vi.fn(async () => undefined)
+    const prefetched = prefetchMapScreen(routerWith(nearby), { settled: () => settled.promise, loadRenderer, loadTabLayout, loadPageSlide })
     await Promise.resolve()
-    expect([nearby, loadTabLayout, loadRenderer].map((load) => load.mock.calls.length)).toEqual([0, 0, 0])
+    expect([nearby, loadTabLayout, loadPageSlide, loadRenderer].map((load) => load.mock.calls.length)).toEqual([0, 0, 0, 0])
     settled.resolve()
     await prefetched
-    expect([nearby, loadTabLayout, loadRenderer].map((load) => load.mock.calls.length)).toEqual([1, 1, 1])
+    expect([nearby, loadTabLayout, loadPageSlide, loadRenderer].map((load) => load.mock.calls.length)).toEqual([1, 1, 1, 1])
   })
 
   test('leaves a load that fails to the tap, without an error', async () => {
     const loadRenderer = vi.fn(() => Promise.reject(new Error('offline')))
     const loadTabLayout = vi.fn(() => Promise.reject(new Error('offline')))
+    const loadPageSlide = vi.fn(() => Promise.reject(new Error('offline')))
     const router = routerWith(() => Promise.reject(new Error('offline')))
-    await expect(prefetchMapScreen(router, { settled: async () => undefined, loadRenderer, loadTabLayout })).resolves.toBeUndefined()
-    expect([loadRenderer, loadTabLayout].map((load) => load.mock.calls.length)).toEqual([1, 1])
+    await expect(prefetchMapScreen(router, { settled: async () => undefined, loadRenderer, loadTabLayout, loadPageSlide })).resolves.toBeUndefined()
+    expect([loadRenderer, loadTabLayout, loadPageSlide].map((load) => load.mock.calls.length)).toEqual([1, 1, 1])
   })
 })

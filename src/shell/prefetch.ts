@@ -10,22 +10,27 @@ export interface PrefetchParts {
   loadRenderer(): Promise<unknown>
   /** Loads the tab bar's view. */
   loadTabLayout(): Promise<unknown>
+  /** Loads the kit's page slide, which the first navigation would otherwise wait for. */
+  loadPageSlide(): Promise<unknown>
 }
 
 const pageParts: PrefetchParts = {
   settled: () => whenSettled(),
   loadRenderer: () => loadMapRenderer().then((renderer) => renderer.prefetchMapFiles()),
   loadTabLayout,
+  loadPageSlide: () => import('./pageSlides'),
 }
 
 /**
  * Once the first screen has settled, loads ahead what the first map screen needs, so that a tap on
  * "Lihat Sekitar" (the home screen's tile or the tab) waits for none of it: the nearby roads screen
- * with the tab bar, and MapLibre with its workers started. No screen or map is made; a load that
+ * with the tab bar, the page slide, and MapLibre with its workers started. No screen or map is made; a load that
  * fails is left to the tap.
  */
 export async function prefetchMapScreen(router: Router, parts: PrefetchParts = pageParts): Promise<void> {
   await parts.settled()
   const nearby = router.resolve({ name: 'nearby' })
-  await Promise.all([loadRouteLocation(nearby), tabLayoutLoaded(nearby, parts.loadTabLayout), parts.loadRenderer()]).catch(() => undefined)
+  await Promise.all([
+    loadRouteLocation(nearby), tabLayoutLoaded(nearby, parts.loadTabLayout), parts.loadPageSlide(), parts.loadRenderer(),
+  ]).catch(() => undefined)
 }

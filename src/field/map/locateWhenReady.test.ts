@@ -49,4 +49,39 @@ describe('starting the position control', () => {
     expect(c.started).toBe(0)
     expect(c.refused).toBe(refused)
   })
+
+  it('starts as soon as the watched set-up changes, without waiting for the next retry', () => {
+    let ready = false
+    let again: () => void = () => undefined
+    let watching = 0
+    const c = { started: 0, trigger: () => ready && ++c.started > 0 }
+    triggerWhenReady(c, 10_000, (callback) => {
+      again = callback
+      watching++
+      return () => watching--
+    })
+    expect(c.started).toBe(0)
+    expect(watching).toBe(1)
+    ready = true
+    again()
+    expect(c.started).toBe(1)
+    expect(watching).toBe(0)
+    again()
+    vi.advanceTimersByTime(20_000)
+    expect(c.started).toBe(1)
+  })
+
+  it('stops watching when cancelled, and when the control started at once never watches', () => {
+    let watching = 0
+    const watch = () => {
+      watching++
+      return () => watching--
+    }
+    const cancel = triggerWhenReady({ trigger: () => false }, LOCATE_RETRY_MS, watch)
+    expect(watching).toBe(1)
+    cancel()
+    expect(watching).toBe(0)
+    triggerWhenReady({ trigger: () => true }, LOCATE_RETRY_MS, watch)
+    expect(watching).toBe(0)
+  })
 })

@@ -6,9 +6,12 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url'
 import { settings } from '@/settings'
 import type { MapInit, MapView } from './mapView'
 import { LABEL_FONT, labelFontFaces, offlineStyle } from './offlineStyle'
-import { triggerWhenReady } from './locateWhenReady'
+import { LOCATE_RETRY_MS, triggerWhenReady } from './locateWhenReady'
 
 export const ROAD_ATTRIBUTION = 'Pemerintah Kota Wiralaya'
+
+/** How the view follows the device: the renderer's own moves, to zoom 15 at most. */
+const FOLLOW_DEVICE = { maxZoom: 15 }
 
 /** The satellite style of the map service when one is configured, else the bundled offline style. */
 function styleOf(): string | ReturnType<typeof offlineStyle> {
@@ -96,6 +99,16 @@ function headingIndicator(map: MapLibreMap) {
 }
 
 /**
+ * Calls `again` whenever a button in the map changes whether it is usable: the position control
+ * makes its button usable as its set-up finishes. Returns a function that stops the calls.
+ */
+function buttonEnabled(container: HTMLElement, again: () => void): () => void {
+  const observer = new MutationObserver(() => again())
+  observer.observe(container, { subtree: true, attributes: true, attributeFilter: ['disabled'] })
+  return () => observer.disconnect()
+}
+
+/**
  * Resolves once the element has a width and a height: a map made in a box without them draws nothing
  * until it is told to resize. A screen that is about to be shown is laid out already.
  */
@@ -135,6 +148,13 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
   const geolocate = new maplibregl.GeolocateControl({
     positionOptions: { enableHighAccuracy: true },
     trackUserLocation: true,
+    fitBoundsOptions: { ...FOLLOW_DEVICE, animate: false },
+  })
+  // The first fix jumps from the overview to the device: a flight from zoom 9 keeps the renderer
+  // cutting the new roads for every zoom on the way, and holds them back by a second on a slow phone.
+  // Later fixes are followed with the renderer's own moves.
+  geolocate.once('geolocate', () => {
+    geolocate.options.fitBoundsOptions = FOLLOW_DEVICE
   })
   const markers: maplibregl.Marker[] = []
   const tapHandlers = new Map<string, (e: MapLayerMouseEvent) => void>()
@@ -145,6 +165,8 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
   const onGeolocate = (e: GeolocatePositionEvent) => heading.moveTo(e.coords.longitude, e.coords.latitude, e.coords.heading)
   geolocate.on('geolocate', onGeolocate)
   let removed = false
+  let styleIn = false
+  map.once('style.load', () => (styleIn = true))
   let stopLocating: () => void = () => undefined
 
   if (settings.mapStyle) {
@@ -154,8 +176,10 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
 
   return {
     onLoad(handler) {
-      if (map.loaded() || map.isStyleLoaded()) queueMicrotask(() => !removed && handler())
-      else map.once('load', () => !removed && handler())
+      // Sources and layers go in as soon as the style is in, without waiting for its first frame
+      // (nor, with the map service's style, for its first picture tiles).
+      if (styleIn) queueMicrotask(() => !removed && handler())
+      else map.once('style.load', () => !removed && handler())
     },
     addRoadLayers({ source, line, label, dashed }) {
       map.addSource(source, {
@@ -228,7 +252,7 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
     },
     startLocating() {
       stopLocating()
-      stopLocating = triggerWhenReady(geolocate)
+      stopLocating = triggerWhenReady(geolocate, LOCATE_RETRY_MS, (again) => buttonEnabled(map.getContainer(), again))
     },
     onMoveEnd(handler) {
       moveEndHandlers.push(handler)
