@@ -101,7 +101,17 @@ describe('a track as evidence', () => {
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Mulai Survey Baru' }).click()
     await expect.poll(() => text(page, 'track-button')).toContain('Akhiri Tracking')
     // While the points are fed, only the test runs the clock: a slow step must not bring a tick of its own.
-    const hold = async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+    // The page's clock runs on between reading its time and holding it: on a busy machine it can pass
+    // the time read, which the hold refuses, and then a later time is read again.
+    const hold = async () => {
+      for (let tries = 1; ; tries++) {
+        try {
+          return await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+        } catch (error) {
+          if (tries === 5 || !String(error).includes('to the past')) throw error
+        }
+      }
+    }
     await hold()
 
     let kept = 0
