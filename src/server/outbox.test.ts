@@ -55,7 +55,7 @@ afterEach(async () => {
 })
 
 /** One tab's outbox over the device's one database; `locks` stands for the browser's Web Locks. */
-function tab(options: { locks?: Locks | null; random?: () => number } = {}): Outbox {
+function tab(options: { locks?: Locks | null; random?: () => number; now?: () => number } = {}): Outbox {
   const store = createOutboxStore(factory)
   stores.push(store)
   const outbox = createOutbox({
@@ -64,6 +64,7 @@ function tab(options: { locks?: Locks | null; random?: () => number } = {}): Out
     local,
     locks: options.locks ?? null,
     random: options.random ?? (() => 0.5),
+    now: options.now,
   })
   outboxes.push(outbox)
   return outbox
@@ -214,7 +215,9 @@ describe('a round of sending', () => {
   })
 
   it('sends the later body of a save replaced after it was read ahead', async () => {
-    const outbox = tab()
+    // Saves of one millisecond go in the order of their keys: here each save has a time of its own.
+    let time = Date.now()
+    const outbox = tab({ now: () => ++time })
     const first = survey('5', 'item 5')
     await outbox.add(first)
     await outbox.add(survey('6', 'item 6, first'))
