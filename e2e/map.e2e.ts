@@ -272,13 +272,15 @@ describe('the first map screen from the home screen', () => {
     const home = page.locator('.ion-page:not(.ion-page-hidden)').last()
     await home.locator('.work-card').first().waitFor({ timeout: 15000 })
     // Nothing of the map before the home screen has settled; then MapLibre, the nearby screen, its
-    // worker and its label font.
+    // worker and its label font. The web build's worker is set up once all of it (the kit's page slide
+    // too) is in, and the outbox starts a little later: the tap waits for both, so that what the app
+    // loads by itself is in before it.
     const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname))
     expect((await fetched()).filter((path) => /maplibre|Tab1Page/.test(path))).toEqual([])
     await page.waitForFunction(
       () => {
         const paths = performance.getEntriesByType('resource').map((r) => r.name)
-        return ['maplibreView-', 'Tab1Page-', 'TabLayout-', 'maplibre-gl-worker-', 'open-sans-latin-600'].every((name) =>
+        return ['maplibreView-', 'Tab1Page-', 'TabLayout-', 'maplibre-gl-worker-', 'open-sans-latin-600', 'offlineBuild-', 'outboxTriggers-'].every((name) =>
           paths.some((path) => path.includes(name)),
         )
       },
