@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
-// Browser tests: one reference server and one production build of the app for the whole run.
+// Browser tests: one production build of the app for the whole run, a reference server for each file
+// (e2e/support/fileServer.ts), and files side by side in a few workers, each with its own Chromium.
+// The tour's files reach a few of their stops at once (their tests are concurrent).
 export default defineConfig({
   // The app's own constants (such as its timings) are read from its modules.
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -9,8 +11,10 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/globalSetup.ts'],
+    setupFiles: ['e2e/support/fileServer.ts'],
     pool: 'forks',
-    fileParallelism: false,
+    maxWorkers: 4,
+    maxConcurrency: 3,
     testTimeout: 60000,
     hookTimeout: 120000,
   },
