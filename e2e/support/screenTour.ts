@@ -7,7 +7,7 @@
 //   const tour = useTourBrowser()
 //   it.concurrent.each(SCREEN_TOUR)('$name', (stop) =>
 //     tour.visit(stop, { colorScheme: 'dark' }, async (page) => { ...look at page... }))
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { launchBrowser, newAppPage, trackMaps, type AppPage } from './browser'
 import { atRest, serverLogin, settled, storedLogin, type Login } from './app'
@@ -53,7 +53,19 @@ export interface TourPageOptions {
 export async function tourPage(browser: Browser, { colorScheme, viewport = PHONE }: TourPageOptions): Promise<AppPage> {
   const app = await newAppPage(browser, { geolocation: TOUR_HOME, viewport, colorScheme })
   await trackMaps(app.context)
+  await trackOverlays(app.context)
   return app
+}
+
+/** Keeps the kit's overlays whose opening animation has ended in `window.__keliraPresented`. */
+async function trackOverlays(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const presented = new WeakSet<EventTarget>()
+    ;(window as { __keliraPresented?: WeakSet<EventTarget> }).__keliraPresented = presented
+    for (const kind of ['Alert', 'Popover', 'ActionSheet', 'Modal']) {
+      document.addEventListener(`ion${kind}DidPresent`, (event) => event.target && presented.add(event.target))
+    }
+  })
 }
 
 export interface TourVisitOptions extends TourPageOptions {
@@ -172,9 +184,16 @@ async function follow(page: Page, target: Locator, path: RegExp) {
   await arrived(page)
 }
 
-/** Waits until an overlay of the kit (`ion-alert`, `ion-popover`, `ion-action-sheet`, `ion-modal`) is shown. */
+/**
+ * Waits until an overlay of the kit (`ion-alert`, `ion-popover`, `ion-action-sheet`, `ion-modal`) is shown
+ * and its opening animation, which runs in its shadow tree, has ended.
+ */
 async function overlay(page: Page, tag: string) {
   await page.locator(`${tag}:not(.overlay-hidden)`).last().waitFor()
+  await page.waitForFunction((tag) => {
+    const shown = [...document.querySelectorAll(`${tag}:not(.overlay-hidden)`)].at(-1)
+    return !!shown && !!(window as { __keliraPresented?: WeakSet<EventTarget> }).__keliraPresented?.has(shown)
+  }, tag)
   await calm(page)
 }
 
