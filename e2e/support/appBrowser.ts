@@ -6,7 +6,6 @@ import { settled } from './app'
 import { launchBrowser, newAppPage, trackMaps, type AppPage, type AppPageOptions } from './browser'
 
 export interface AppBrowser {
-  readonly browser: Browser
   /** A fresh app page (`newAppPage`). */
   open(options?: AppPageOptions): Promise<AppPage>
   /** A bare context of the browser, for a test that prepares its own. */
@@ -30,9 +29,6 @@ export function useAppBrowser(): AppBrowser {
     return browser
   }
   return {
-    get browser() {
-      return launched()
-    },
     async open(options) {
       const app = await newAppPage(launched(), options)
       opened.push(app.context)

@@ -5,7 +5,7 @@
 // side by side.
 //
 //   const tour = useTourBrowser()
-//   it.concurrent.each(SCREEN_TOUR)('$name', (stop) =>
+//   it.concurrent.for(SCREEN_TOUR)('$name', (stop, { expect }) =>
 //     tour.visit(stop, { colorScheme: 'dark' }, async (page) => { ...look at page... }))
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
@@ -86,9 +86,7 @@ export async function visitStop<T>(browser: Browser, world: TourWorld, stop: Tou
 }
 
 export interface TourBrowser {
-  readonly browser: Browser
-  readonly world: TourWorld
-  /** `visitStop` with this browser and world. */
+  /** `visitStop` with the file's browser and world. */
   visit<T>(stop: TourStop, options: TourVisitOptions, look: (page: Page) => Promise<T>): Promise<T>
 }
 
@@ -104,18 +102,11 @@ export function useTourBrowser(): TourBrowser {
     await world?.close()
     await browser?.close()
   })
-  const opened = () => {
-    if (!browser || !world) throw new Error('the tour browser is open only while the tests run')
-    return { browser, world }
-  }
   return {
-    get browser() {
-      return opened().browser
+    visit(stop, options, look) {
+      if (!browser || !world) throw new Error('the tour browser is open only while the tests run')
+      return visitStop(browser, world, stop, options, look)
     },
-    get world() {
-      return opened().world
-    },
-    visit: (stop, options, look) => visitStop(opened().browser, opened().world, stop, options, look),
   }
 }
 
