@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { launchBrowser, newAppPage } from '../e2e/support/browser'
+import { median } from './support/benchBuild'
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serveStatic.mjs'
 
@@ -31,7 +32,6 @@ function listReply(n: number): string {
   return JSON.stringify({ pesan: 'sukses', data })
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 interface Paint {
   ms: number

@@ -10,7 +10,8 @@ import { build } from 'vite'
 import { launchBrowser, newAppPage, trackMaps } from '../e2e/support/browser'
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serveStatic.mjs'
-import { HOME, median, roadsReply } from './roads'
+import { HOME, roadsReply } from './roads'
+import { median } from './support/benchBuild'
 
 const ROADS = 2000
 const RUNS = 24

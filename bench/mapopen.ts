@@ -15,7 +15,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newAppPage, trackMaps } from '../e2e/support/browser'
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serveStatic.mjs'
-import { HOME, median, roadsReply } from './roads'
+import { HOME, roadsReply } from './roads'
+import { median } from './support/benchBuild'
 
 const RUNS = Number(process.env.RUNS ?? 15)
 const CPU_SLOWDOWN = 4

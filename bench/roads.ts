@@ -30,5 +30,3 @@ export function roadsReply(n: number, shift = 0): string {
   }
   return JSON.stringify({ type: 'FeatureCollection', features })
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

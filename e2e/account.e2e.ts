@@ -6,6 +6,8 @@ import { launchBrowser, newAppPage } from './support/browser'
 
 const appUrl = () => process.env.KELIRA_APP_URL as string
 const serverUrl = () => process.env.KELIRA_SERVER_URL as string
+/** The address the build's "DEV" entry stands for: the run's server, not this file's. */
+const devServerUrl = () => process.env.KELIRA_DEV_SERVER_URL as string
 const PASSWORD = 'kelira123'
 
 interface ServerLogin {
@@ -84,7 +86,7 @@ describe('account screens in the browser', () => {
     await expect.poll(() => sheet.getByText('Setting Config').isVisible(), { timeout: 5000 }).toBe(true)
     await sheet.locator('ion-select').click()
     await page.locator('ion-popover').getByText('DEV', { exact: true }).click()
-    await expect.poll(() => storedValue(page, 'get')).toBe(serverUrl())
+    await expect.poll(() => storedValue(page, 'get')).toBe(devServerUrl())
     // A tap above the sheet closes it, once the choice's popover has gone.
     await page.locator('ion-popover').waitFor({ state: 'detached' })
     await page.mouse.click(200, 120)
@@ -204,7 +206,7 @@ describe('account screens in the browser', () => {
   })
 
   it('the password change logs the user out; the new password logs in again', async () => {
-    // An account that no other browser test logs in with; its password is set back at the end.
+    // Its password is set back at the end, for the tests after it.
     const login = await serverLogin('kelurahan2')
     const { page, context } = await newAppPage(browser, { server: serverUrl(), store: storedLoginOf(login) })
     const messages: string[] = []

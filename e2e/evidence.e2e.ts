@@ -5,51 +5,40 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import exifr from 'exifr'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../devserver/db'
-import { launchBrowser, newAppPage, trackMaps } from './support/browser'
-import { serverLogin, settled, storedLogin } from './support/app'
+import { openReportForm, useAppBrowser } from './support/appBrowser'
+import { serverLogin, storedLogin } from './support/app'
 import { JALAN_MELATI_IX, offset, walk } from '../src/field/track/testing/traces'
 import { metresBetween } from '../src/field/track/trackChecks'
 import { jpegSize } from '../src/field/photo/photoEvidence'
 import { picture } from '../src/field/photo/testing/pictures'
 import type { LngLat } from '../src/field/map/mapView'
 
-const APP = process.env.KELIRA_APP_URL!
 const SERVER = process.env.KELIRA_SERVER_URL!
 const DATA = process.env.KELIRA_SERVER_DATA!
 const SHOTS = process.env.KELIRA_SHOTS ?? join(process.cwd(), 'e2e', 'screenshots')
 mkdirSync(SHOTS, { recursive: true })
 const PERIOD = 2500
 
-let browser: Browser
-let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
+const tests = useAppBrowser()
 
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 const text = (page: Page, name: string) => shown(page).locator(`[data-test="${name}"]`).textContent()
 const position = ([longitude, latitude]: LngLat, accuracy = 6) => ({ longitude, latitude, accuracy })
 
-async function openReportForm(viewport = { width: 360, height: 640 }) {
+/** The report form at the start of Jalan Melati IX, logged in; `messages` collects the dialogs it shows. */
+async function reportForm(viewport = { width: 360, height: 640 }, beforeOpen?: (page: Page) => Promise<void>) {
   const login = await serverLogin(SERVER, 'kelurahan')
   const start = JALAN_MELATI_IX[0]
-  const app = await newAppPage(browser, { server: SERVER, geolocation: position(start), store: storedLogin(login), viewport })
-  context = app.context
-  await trackMaps(context)
   const messages: string[] = []
-  app.page.on('dialog', (dialog) => {
-    messages.push(dialog.message())
-    void dialog.accept()
+  const app = await openReportForm(tests, { server: SERVER, geolocation: position(start), store: storedLogin(login), viewport }, async (page) => {
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message())
+      void dialog.accept()
+    })
+    await beforeOpen?.(page)
   })
   return { ...app, messages }
 }
@@ -88,11 +77,8 @@ async function shot(page: Page, name: string, around: LngLat) {
 
 describe('a track as evidence', () => {
   it('drops two spikes, shows a 20 s silence as a gap, dashed on the map, and saves no spike', async () => {
-    const { page, context: ctx, messages } = await openReportForm()
     // Time flows as it does, except where the test runs the clock on.
-    await page.clock.install()
-    await page.goto(`${APP}/tabs/tab7`)
-    await settled(page)
+    const { page, context: ctx, messages } = await reportForm(undefined, (page) => page.clock.install())
 
     const trace = walk(JALAN_MELATI_IX).map((a) => a!.point)
     const spikes = new Set([5, 9])
@@ -188,9 +174,7 @@ describe('a track as evidence', () => {
 
 describe('photos as evidence', () => {
   it('gallery pictures reach the server with their EXIF; the 4000 px one at 2560 px; none larger than chosen', async () => {
-    const { page } = await openReportForm({ width: 412, height: 915 })
-    await page.goto(`${APP}/tabs/tab7`)
-    await settled(page)
+    const { page } = await reportForm({ width: 412, height: 915 })
     const dir = mkdtempSync(join(tmpdir(), 'kelira-evidence-'))
     const HERE: [number, number] = [110.4197027, -6.9939958]
     const files = {

@@ -1,31 +1,16 @@
 // Focus on the screens of the tour: the keyboard walks each screen from its top to its bottom, and an
 // alert or a modal takes the focus as it opens and gives it back to what opened it as it closes.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
-import { calm, openTourWorld, SCREEN_TOUR, shownPage, tourPage, type TourWorld } from './support/screenTour'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { calm, SCREEN_TOUR, shownPage, useTourBrowser } from './support/screenTour'
 
-let browser: Browser
-let world: TourWorld
-beforeAll(async () => {
-  browser = await launchBrowser()
-  world = await openTourWorld()
-})
-afterAll(async () => {
-  await world?.close()
-  await browser?.close()
-})
+const tour = useTourBrowser()
 
-const stop = (name: string) => {
+/** Reaches the tour's stop of this name in the light scheme and runs `look` on its page. */
+function atStop(name: string, look: (page: Page) => Promise<void>) {
   const found = SCREEN_TOUR.find((s) => s.name === name)
   if (!found) throw new Error(`no tour stop "${name}"`)
-  return found
-}
-
-async function reached(name: string): Promise<Page> {
-  const { page } = await tourPage(browser, { colorScheme: 'light' })
-  await stop(name).reach(page, world)
-  return page
+  return tour.visit(found, { colorScheme: 'light' }, look)
 }
 
 interface Focused {
@@ -95,16 +80,13 @@ describe('keyboard order', () => {
     '/login · empty', '/beranda · filled', '/tabs/tab6 · filled', '/tabs/tab1 · filled', '/tabs/tab2 · filled',
     '/tabs/tab7 · filled', '/tabs/tab8 · empty', '/tabs/tab9 · own segment', '/survey/:pembangunan_tavo_id · empty',
     '/tabs/kotak-keluar · filled',
-  ])('%s: from top to bottom', async (name) => {
-    const page = await reached(name)
-    try {
+  ])('%s: from top to bottom', (name) =>
+    atStop(name, async (page) => {
       const order = await tabOrder(page)
       expect(order.length).toBeGreaterThan(1)
       expect(outOfOrder(order)).toEqual([])
-    } finally {
-      await page.context().close()
-    }
-  })
+    }),
+  )
 })
 
 describe('alerts and modals take the focus and give it back', () => {
@@ -112,9 +94,8 @@ describe('alerts and modals take the focus and give it back', () => {
     ['the delete question', '/tabs/tab10/:id · filled', '[data-test="delete"]', 'ion-alert', 'Cancel'],
     ['a select\'s choices', '/tabs/tab7 · empty', '[data-test="radius"]', 'ion-alert', 'Batal'],
     ['the photo viewer', '/tabs/tab1 · empty', '[data-test="foto-pangkal"]', 'ion-modal', 'Tutup'],
-  ])('%s', async (_what, name, opener, overlay, close) => {
-    const page = await reached(name)
-    try {
+  ])('%s', (_what, name, opener, overlay, close) =>
+    atStop(name, async (page) => {
       const target = shownPage(page).locator(opener).first()
       await target.evaluate((el) => el.setAttribute('data-focus-probe', ''))
       await target.click()
@@ -125,8 +106,6 @@ describe('alerts and modals take the focus and give it back', () => {
       await page.locator(overlay).waitFor({ state: 'detached' })
       await calm(page)
       await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-focus-probe]'))).toBe(true)
-    } finally {
-      await page.context().close()
-    }
-  })
+    }),
+  )
 })

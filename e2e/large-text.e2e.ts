@@ -3,11 +3,10 @@
 // tap target is at least 48 x 48 CSS px, 8 px from its neighbours. Three screens at twice the text size
 // are kept as pictures in /tmp/kelira/shots-bigtext/.
 import { mkdirSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { inspectLayout, TARGET_SIZE, TARGET_SPACING, withRootTextSize } from './support/layoutChecks'
-import { calm, openTourWorld, SCREEN_TOUR, tourPage, type TourStop, type TourWorld } from './support/screenTour'
+import { calm, SCREEN_TOUR, useTourBrowser, type TourStop } from './support/screenTour'
 
 const SHOTS = '/tmp/kelira/shots-bigtext'
 const PICTURED: Record<string, string> = {
@@ -16,24 +15,15 @@ const PICTURED: Record<string, string> = {
   '/tabs/tab7 · filled': 'report-form.png',
 }
 
-let browser: Browser
-let world: TourWorld
-beforeAll(async () => {
-  browser = await launchBrowser()
-  world = await openTourWorld()
+const tour = useTourBrowser()
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true })
-})
-afterAll(async () => {
-  await world?.close()
-  await browser?.close()
 })
 
 /** The stop's screen reached on a fresh page with the root size at `percent`, looked at as the user finds it. */
-async function inspect(stop: TourStop, percent: number, picture?: string) {
-  const { context, page } = await tourPage(browser, { colorScheme: 'light' })
-  try {
-    if (percent !== 100) await withRootTextSize(page, percent)
-    await stop.reach(page, world)
+function inspect(stop: TourStop, percent: number, picture?: string) {
+  const prepare = (page: Page) => (percent !== 100 ? withRootTextSize(page, percent) : undefined)
+  return tour.visit(stop, { colorScheme: 'light', prepare }, async (page) => {
     // An overlay's opening animation runs in its shadow tree, out of sight of the document's animations:
     // sizes only once its boxes stay put from one frame to the next.
     await page.waitForFunction(
@@ -53,16 +43,14 @@ async function inspect(stop: TourStop, percent: number, picture?: string) {
     await calm(page)
     if (picture) await page.screenshot({ path: `${SHOTS}/${picture}` })
     return await inspectLayout(page)
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 const stops = SCREEN_TOUR.map((stop) => [stop.name, stop] as const)
 const listed = (where: string, findings: string[]) => findings.map((finding) => `${where}: ${finding}`)
 
 describe('twice the text size', () => {
-  it.each(stops)('%s shows all its text, and no tap target over another', async (name, stop) => {
+  it.concurrent.for(stops)('%s shows all its text, and no tap target over another', async ([name, stop], { expect }) => {
     const found = await inspect(stop, 200, PICTURED[name])
     expect(listed(name, found.clipped), 'text cut off').toEqual([])
     expect(listed(name, found.overlappingTexts), 'text over text').toEqual([])
@@ -75,7 +63,7 @@ describe('twice the text size', () => {
 })
 
 describe(`tap targets of ${TARGET_SIZE} x ${TARGET_SIZE} px, ${TARGET_SPACING} px apart`, () => {
-  it.each(stops)('%s', async (name, stop) => {
+  it.concurrent.for(stops)('%s', async ([name, stop], { expect }) => {
     const found = await inspect(stop, 100)
     expect(listed(name, found.small), `smaller than ${TARGET_SIZE} x ${TARGET_SIZE}`).toEqual([])
     expect(listed(name, found.crowded), `closer than ${TARGET_SPACING} px`).toEqual([])

@@ -3,12 +3,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { DEFAULTS, startDevServer, type DevServer } from '../devserver/app'
 import { REACHABILITY_TEXTS } from '../src/common/reachabilityText'
 import { PICTURE_PLACEHOLDER } from '../src/common/picturePlaceholder'
-import { launchBrowser, newAppPage, trackMaps, trackWork } from './support/browser'
+import { openReportForm, useAppBrowser } from './support/appBrowser'
+import { trackMaps, trackWork, type AppPageOptions } from './support/browser'
 import { atRest, settled } from './support/app'
 
 const APP = process.env.KELIRA_APP_URL!
@@ -19,18 +20,9 @@ const PASSWORD = DEFAULTS.demoPassword
 /** A running face loop sends its first frame 1.7 s after the preview starts (a tick, then the capture delay). */
 const PAST_FIRST_FACE_FRAME_MS = 2500
 
-let browser: Browser
+const tests = useAppBrowser()
+/** The context the running test opened last. */
 let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
 
 interface ServerLogin {
   token: string
@@ -61,8 +53,8 @@ const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').la
 const sign = (page: Page) => shown(page).locator('[data-test="reachability-bar"]')
 const signText = async (page: Page) => ((await sign(page).count()) ? (await sign(page).innerText()).trim() : '')
 
-async function open(options: Parameters<typeof newAppPage>[1] = {}): Promise<Page> {
-  const app = await newAppPage(browser, options)
+async function open(options: AppPageOptions = {}): Promise<Page> {
+  const app = await tests.open(options)
   context = app.context
   return app.page
 }
@@ -334,7 +326,7 @@ describe('face login on a slow network and without a camera', () => {
     await context!.close()
 
     // The camera permission refused: the dialog says so instead of showing a black square.
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } })
+    context = await tests.newContext({ viewport: { width: 412, height: 915 } })
     await context.addInitScript((base: string) => localStorage.setItem('CapacitorStorage.get', base), SERVER)
     await trackWork(context)
     const refused = await context.newPage()
@@ -443,7 +435,7 @@ function contrast(a: string, b: string): number {
 describe('readable outdoors', () => {
   it('shows the road fields\' labels once and the contract search\'s placeholder whole at 360 px', async () => {
     const login = await serverLogin(SERVER, 'demo')
-    const page = await open({ server: SERVER, store: storedLoginOf(login), geolocation: HOME, viewport: { width: 360, height: 640 } })
+    const { page } = await openReportForm(tests, { server: SERVER, store: storedLoginOf(login), geolocation: HOME, viewport: { width: 360, height: 640 } })
     // How each shown-only field draws its text: the label, and the input (its placeholder or value) only when it has one.
     const roadFields = () =>
       shown(page)
@@ -454,7 +446,6 @@ describe('readable outdoors', () => {
             return { label: (field as Element as HTMLIonInputElement).label, floating: field.classList.contains('label-floating'), input: getComputedStyle(input).opacity }
           }),
         )
-    await page.goto(APP + '/tabs/tab7')
     await shown(page).locator('ion-input.shown-only').first().waitFor()
     await atRest(page)
     expect(await roadFields()).toEqual([
@@ -627,7 +618,7 @@ async function sampledFrames(page: Page, frames: number) {
 
 describe('a slow network on the nearby roads screen', () => {
   it('shows that the map loads roads from entry until the first reply, and while a reload runs', async () => {
-    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME })
+    const app = await tests.open({ server: SERVER, geolocation: HOME })
     context = app.context
     const page = app.page
     await trackMaps(context)
@@ -691,7 +682,7 @@ describe('a slow network on the nearby roads screen', () => {
 
   it("never shows the previous road's data in the table while the new road's replies are held", async () => {
     const login = await serverLogin(SERVER, 'demo')
-    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token: login.token } })
+    const app = await tests.open({ server: SERVER, geolocation: HOME, store: { token: login.token } })
     context = app.context
     const page = app.page
     await trackMaps(context)

@@ -2,13 +2,14 @@
 // logs in, files a report with a recorded stretch and a photo, finds it in the list, opens it and deletes it.
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { DEFAULTS } from '../devserver/app'
 import { longDate } from '../src/common/dates'
 import { CHOICE_WAIT_MS } from '../src/field/search/roadSearch'
 import { parseMultipart } from '../src/testing/recordingServer'
-import { launchBrowser, newAppPage, trackMaps } from './support/browser'
+import { openReportForm, useAppBrowser } from './support/appBrowser'
+import { trackMaps } from './support/browser'
 import { openDatabase } from '../devserver/db'
 import { atRest, settled } from './support/app'
 
@@ -20,18 +21,7 @@ const USER = 'kelurahan'
 /** Beyond the wait after which a chosen road is selected, for its timer to have run on a busy machine. */
 const CHOICE_WAIT_MARGIN_MS = 1500
 
-let browser: Browser
-let context: BrowserContext | undefined
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
+const tests = useAppBrowser()
 
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 const pathOf = (page: Page) => new URL(page.url()).pathname
@@ -131,9 +121,7 @@ interface StoredReport {
 
 describe('damage reports in the browser', () => {
   it('a user logs in, reports a recorded stretch with a photo, finds it in the list, opens it and deletes it', async () => {
-    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME })
-    context = app.context
-    const { page } = app
+    const { page, context } = await tests.open({ server: SERVER, geolocation: HOME })
     await trackMaps(context)
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -299,9 +287,7 @@ describe('damage reports in the browser', () => {
 
   it('shows each report on its own road, selected once the view has been fitted to it, and a report without a road on none', async () => {
     const token = await serverLogin()
-    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token } })
-    context = app.context
-    const { page } = app
+    const { page, context } = await tests.open({ server: SERVER, geolocation: HOME, store: { token } })
     await trackMaps(context)
     const listed = (await serverGet<{ data: StoredReport[] }>('/lapor_tavo/rekapByTahun', token)).data
     // One report of each road: among them reports whose road's middle lies a few hundred metres from
@@ -358,12 +344,7 @@ describe('damage reports in the browser', () => {
 
   it('finds a road by name from the keyboard\'s search key on the form and selects it about a second after the choice', async () => {
     const token = await serverLogin()
-    const app = await newAppPage(browser, { server: SERVER, geolocation: HOME, store: { token } })
-    context = app.context
-    const { page } = app
-    await trackMaps(context)
-    await page.goto(APP + '/tabs/tab7')
-    await settled(page)
+    const { page } = await openReportForm(tests, { server: SERVER, geolocation: HOME, store: { token } })
     const lane = (await drawnLane(page))!
     const form = shown(page)
     await form.locator('[data-test="road-search"] input').fill(lane.nm_ruas)

@@ -1,7 +1,8 @@
 // Starts the reference server on a free port, builds the app with the login sheet's "DEV" entry
 // pointing at it, and serves the build. Tests read the two addresses from the environment:
 // KELIRA_APP_URL and KELIRA_SERVER_URL (KELIRA_SERVER_DATA is the server's data folder, KELIRA_APP_DIR
-// the build's).
+// the build's, KELIRA_DEV_SERVER_URL the "DEV" entry's address). In the browser tests each file has a
+// server of its own in KELIRA_SERVER_URL and KELIRA_SERVER_DATA (fileServer.ts).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,6 +28,7 @@ export default async function setup() {
   process.env.KELIRA_APP_URL = app.url
   process.env.KELIRA_APP_DIR = outDir
   process.env.KELIRA_SERVER_URL = server.url
+  process.env.KELIRA_DEV_SERVER_URL = server.url
   process.env.KELIRA_SERVER_DATA = dataDir
   return async () => {
     await app.close()

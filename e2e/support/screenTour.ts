@@ -1,16 +1,14 @@
 // Every screen of the app in the states a user meets it in, for checks that look at a whole screen
 // (accessibility rules, clipped text, tap targets). A stop brings a fresh page of `tourPage` to its
 // state against the reference server of the e2e set-up; the check then looks at the page as it is.
+// Stops share nothing but the server's seeded data, which none of them changes: they can be reached
+// side by side.
 //
-//   const world = await openTourWorld()
-//   for (const stop of SCREEN_TOUR) {
-//     const { context, page } = await tourPage(browser, { colorScheme: 'dark' })
-//     await stop.reach(page, world)
-//     ...look at page...
-//     await context.close()
-//   }
-//   await world.close()
-import type { Browser, Locator, Page } from 'playwright-core'
+//   const tour = useTourBrowser()
+//   it.concurrent.for(SCREEN_TOUR)('$name', (stop, { expect }) =>
+//     tour.visit(stop, { colorScheme: 'dark' }, async (page) => { ...look at page... }))
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { launchBrowser, newAppPage, trackMaps, type AppPage } from './browser'
 import { atRest, serverLogin, settled, storedLogin, type Login } from './app'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
@@ -55,7 +53,61 @@ export interface TourPageOptions {
 export async function tourPage(browser: Browser, { colorScheme, viewport = PHONE }: TourPageOptions): Promise<AppPage> {
   const app = await newAppPage(browser, { geolocation: TOUR_HOME, viewport, colorScheme })
   await trackMaps(app.context)
+  await trackOverlays(app.context)
   return app
+}
+
+/** Keeps the kit's overlays whose opening animation has ended in `window.__keliraPresented`. */
+async function trackOverlays(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const presented = new WeakSet<EventTarget>()
+    ;(window as { __keliraPresented?: WeakSet<EventTarget> }).__keliraPresented = presented
+    for (const kind of ['Alert', 'Popover', 'ActionSheet', 'Modal']) {
+      document.addEventListener(`ion${kind}DidPresent`, (event) => event.target && presented.add(event.target))
+    }
+  })
+}
+
+export interface TourVisitOptions extends TourPageOptions {
+  /** Runs on the fresh page before the stop is reached. */
+  prepare?: (page: Page) => void | Promise<void>
+}
+
+/** Reaches `stop` on a fresh tour page, runs `look` on it and closes the page's context. */
+export async function visitStop<T>(browser: Browser, world: TourWorld, stop: TourStop, options: TourVisitOptions, look: (page: Page) => Promise<T>): Promise<T> {
+  const { context, page } = await tourPage(browser, options)
+  try {
+    await options.prepare?.(page)
+    await stop.reach(page, world)
+    return await look(page)
+  } finally {
+    await context.close()
+  }
+}
+
+export interface TourBrowser {
+  /** `visitStop` with the file's browser and world. */
+  visit<T>(stop: TourStop, options: TourVisitOptions, look: (page: Page) => Promise<T>): Promise<T>
+}
+
+/** For a test file of the tour: one browser and one tour world, opened before its tests and closed after. */
+export function useTourBrowser(): TourBrowser {
+  let browser: Browser | undefined
+  let world: TourWorld | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    world = await openTourWorld()
+  })
+  afterAll(async () => {
+    await world?.close()
+    await browser?.close()
+  })
+  return {
+    visit(stop, options, look) {
+      if (!browser || !world) throw new Error('the tour browser is open only while the tests run')
+      return visitStop(browser, world, stop, options, look)
+    },
+  }
 }
 
 export interface TourStop {
@@ -123,9 +175,16 @@ async function follow(page: Page, target: Locator, path: RegExp) {
   await arrived(page)
 }
 
-/** Waits until an overlay of the kit (`ion-alert`, `ion-popover`, `ion-action-sheet`, `ion-modal`) is shown. */
+/**
+ * Waits until an overlay of the kit (`ion-alert`, `ion-popover`, `ion-action-sheet`, `ion-modal`) is shown
+ * and its opening animation, which runs in its shadow tree, has ended.
+ */
 async function overlay(page: Page, tag: string) {
   await page.locator(`${tag}:not(.overlay-hidden)`).last().waitFor()
+  await page.waitForFunction((tag) => {
+    const shown = [...document.querySelectorAll(`${tag}:not(.overlay-hidden)`)].at(-1)
+    return !!shown && !!(window as { __keliraPresented?: WeakSet<EventTarget> }).__keliraPresented?.has(shown)
+  }, tag)
   await calm(page)
 }
 
@@ -451,8 +510,9 @@ const stops: [route: string, state: string, reach: Reach][] = [
 export const SCREEN_TOUR: readonly TourStop[] = stops.map(([route, state, reach]) => ({ route, state, name: `${route} · ${state}`, reach }))
 
 /**
- * Runs `look` on every stop in both schemes, each on a fresh page; for scripts outside the test runner.
- * A stop that cannot be reached goes to `unreached` (by default the walk stops there).
+ * Runs `look` on every stop in both schemes, each on a fresh page, `parallel` pages at a time; for
+ * scripts outside the test runner. A stop that cannot be reached goes to `unreached` (by default the
+ * walk stops there).
  */
 export async function walkTour(
   look: (stop: TourStop, scheme: 'light' | 'dark', page: Page) => Promise<void>,
@@ -460,28 +520,39 @@ export async function walkTour(
     schemes?: ('light' | 'dark')[]
     only?: (stop: TourStop) => boolean
     unreached?: (stop: TourStop, scheme: 'light' | 'dark', error: unknown) => void
+    parallel?: number
   } = {},
 ): Promise<void> {
-  const { schemes = ['light', 'dark'], only = () => true, unreached = (_s, _c, error) => { throw error } } = options
+  const { schemes = ['light', 'dark'], only = () => true, unreached = (_s, _c, error) => { throw error }, parallel = 3 } = options
+  const visits = SCREEN_TOUR.filter(only).flatMap((stop) => schemes.map((colorScheme) => ({ stop, colorScheme })))
   const browser = await launchBrowser()
   const world = await openTourWorld()
-  try {
-    for (const stop of SCREEN_TOUR.filter(only)) {
-      for (const colorScheme of schemes) {
-        const { context, page } = await tourPage(browser, { colorScheme })
+  let failed = false
+  const lane = async () => {
+    for (let visit = visits.shift(); visit && !failed; visit = visits.shift()) {
+      const { stop, colorScheme } = visit
+      const { context, page } = await tourPage(browser, { colorScheme })
+      try {
         try {
-          try {
-            await stop.reach(page, world)
-          } catch (error) {
-            unreached(stop, colorScheme, error)
-            continue
-          }
-          await look(stop, colorScheme, page)
-        } finally {
-          await context.close()
+          await stop.reach(page, world)
+        } catch (error) {
+          unreached(stop, colorScheme, error)
+          continue
         }
+        await look(stop, colorScheme, page)
+      } catch (error) {
+        failed = true
+        throw error
+      } finally {
+        await context.close()
       }
     }
+  }
+  try {
+    // Every lane ends before the browser closes; the first failure is the walk's.
+    const ended = await Promise.allSettled(Array.from({ length: Math.max(1, parallel) }, lane))
+    const failure = ended.find((end): end is PromiseRejectedResult => end.status === 'rejected')
+    if (failure) throw failure.reason
   } finally {
     await world.close()
     await browser.close()
