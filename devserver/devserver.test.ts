@@ -258,9 +258,14 @@ describe('token rules', () => {
   it('a token ends when the token lifetime set for the server has passed', async () => {
     const short = await startTestServer({ tokenTtlSeconds: 1, roads: 60 })
     try {
+      const before = Date.now()
       const u = await login(short.url, 'kecamatan')
+      const { expires_at } = short.db.prepare('SELECT MAX(expires_at) AS expires_at FROM tokens').get() as { expires_at: number }
+      expect(expires_at).toBeGreaterThanOrEqual(before + 1000)
+      expect(expires_at).toBeLessThanOrEqual(Date.now() + 1000)
       expect((await fetch(`${short.url}/getKec`, { headers: { token: u.token } })).status).toBe(200)
-      await new Promise((resolve) => setTimeout(resolve, 1100))
+      // The second is over: the token's end is moved to just before now rather than waited for.
+      short.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1)
       expect((await fetch(`${short.url}/getKec`, { headers: { token: u.token } })).status).toBe(401)
     } finally {
       await short.stop()
