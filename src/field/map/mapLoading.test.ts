@@ -189,3 +189,27 @@ describe('loading roads', () => {
     scope.stop()
   })
 })
+
+describe('the position asked for ahead of the map', () => {
+  const screens = [
+    ['the nearby roads screen', NEARBY_MAP, 1],
+    ['the report form', REPORT_FORM_MAP, 1],
+    ['the proposal form', PROPOSAL_FORM_MAP, 1],
+    ['the report detail', REPORT_DETAIL_MAP, 0],
+    ['the development detail', DEVELOPMENT_DETAIL_MAP, 0],
+  ] as const
+  it.each(screens)('%s asks as it comes in only when its map locates at once', async (_name, behaviour, asked) => {
+    const factory = fakeMapFactory()
+    let warmUps = 0
+    const scope = effectScope()
+    const roadMap = scope.run(() =>
+      useRoadMap(ref({} as HTMLElement), reactive(fieldsOf()), { ...behaviour, onSelect: () => undefined, notify: () => undefined }, factory, () => warmUps++),
+    )!
+    const entering = roadMap.enter()
+    // Before the renderer has made the map.
+    expect(warmUps).toBe(asked)
+    await entering
+    scope.stop()
+    expect(warmUps).toBe(asked)
+  })
+})

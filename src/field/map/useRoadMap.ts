@@ -5,6 +5,7 @@ import {
 import { settings } from '@/settings'
 import type { MapViewFactory } from './mapView'
 import { loadMapRenderer } from './renderer'
+import { warmUpPosition } from './positionWarmUp'
 import { applyRadius, createRoadMap, mapSummary, type MapFields, type RoadMap, type RoadMapVariant } from './roadMap'
 import { showToast } from '../../common/toast'
 
@@ -50,13 +51,15 @@ export interface RoadMapScreen {
 /**
  * The road map of one screen. Call inside the screen's `setup`: `enter` from its "entered" event and
  * `leave` from its "left" event; the map is removed too when the screen (or effect scope) goes away.
- * A variant with a radius rule reloads the roads whenever `fields.radius` changes.
+ * A variant with a radius rule reloads the roads whenever `fields.radius` changes. A variant that
+ * locates at once asks for the device's position (`warmUp`) as it comes in, ahead of its control.
  */
 export function useRoadMap(
   container: Ref<HTMLElement | null>,
   fields: MapFields,
   variant: RoadMapVariant,
   renderer?: MapViewFactory,
+  warmUp: () => void = warmUpPosition,
 ): UseRoadMap {
   const factory = renderer ?? (getCurrentInstance() ? inject(mapViewFactoryKey, loadMapLibre) : loadMapLibre)
   const notify = variant.notify ?? ((message: string) => void showToast(message))
@@ -73,6 +76,7 @@ export function useRoadMap(
     const el = container.value
     if (!el) return null
     starting.value = variant.locateAtOnce
+    if (variant.locateAtOnce) warmUp()
     let view
     try {
       view = await factory(el, { center: [...settings.mapCenter] as [number, number], zoom: MAP_ZOOM })
