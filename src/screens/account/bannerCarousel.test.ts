@@ -172,32 +172,4 @@ describe('the banner carousel', () => {
     expect(shownDot()).toBe(1)
     visibility.mockRestore()
   })
-
-  test('out of sight (scrolled away, or behind another screen) the advance waits, and goes on with the time left', async () => {
-    // The browser's report of whether the carousel can be seen, played by hand.
-    const observers: ((entries: { isIntersecting: boolean }[]) => void)[] = []
-    vi.stubGlobal('IntersectionObserver', class {
-      constructor(report: (entries: { isIntersecting: boolean }[]) => void) {
-        observers.push(report)
-      }
-      observe() {}
-      disconnect() {}
-    })
-    try {
-      show()
-      const seen = (isIntersecting: boolean) => observers.forEach((report) => report([{ isIntersecting }]))
-      seen(true)
-      await vi.advanceTimersByTimeAsync(1000)
-      seen(false)
-      await vi.advanceTimersByTimeAsync(10000)
-      expect(shownDot()).toBe(0)
-      seen(true)
-      await vi.advanceTimersByTimeAsync(ADVANCE_MS - 1001)
-      expect(shownDot()).toBe(0)
-      await vi.advanceTimersByTimeAsync(1)
-      expect(shownDot()).toBe(1)
-    } finally {
-      vi.unstubAllGlobals()
-    }
-  })
 })

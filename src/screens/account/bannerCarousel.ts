@@ -202,37 +202,22 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
     slideTo(target, target === active.value && t.held ? t.timeLeft : ADVANCE_MS)
   }
 
-  /**
-   * What keeps the advance waiting: a hidden app, or a carousel out of sight (scrolled away, or on the
-   * home page kept behind another screen). It goes on with the time that was left once both are gone.
-   */
-  const unseen = new Set<'app' | 'view'>()
-  function setUnseen(reason: 'app' | 'view', hidden: boolean) {
-    const wasPaused = unseen.size > 0
-    if (hidden) unseen.add(reason)
-    else unseen.delete(reason)
-    if (!wasPaused && unseen.size > 0) {
-      if (touch) return
+  function onVisibilityChange() {
+    if (document.visibilityState === 'hidden') {
+      if (pausedLeft !== null || touch) return
       pausedLeft = Math.max(0, dueAt - Date.now())
       clearTimeout(timer)
-    } else if (unseen.size === 0 && pausedLeft !== null) {
+    } else if (pausedLeft !== null) {
       advanceIn(pausedLeft)
       pausedLeft = null
     }
   }
 
-  const onVisibilityChange = () => setUnseen('app', document.visibilityState === 'hidden')
-  const inView = typeof IntersectionObserver === 'function'
-    ? new IntersectionObserver((entries) => setUnseen('view', !entries[entries.length - 1].isIntersecting))
-    : null
-
   onMounted(() => {
     advanceIn(ADVANCE_MS)
     document.addEventListener('visibilitychange', onVisibilityChange)
-    if (root.value) inView?.observe(root.value)
   })
   onBeforeUnmount(() => {
-    inView?.disconnect()
     clearTimeout(timer)
     clearTimeout(touch?.holdTimer)
     touch = null
