@@ -17,6 +17,7 @@ import { launchBrowser, newAppPage, trackMaps } from '../e2e/support/browser'
 import { serveStatic } from '../scripts/serveStatic.mjs'
 import { HOME, roadsReply } from './roads'
 import { median } from './support/benchBuild'
+import { pageSignal, signalText } from './support/pageSignal'
 
 const RUNS = Number(process.env.RUNS ?? 15)
 const CPU_SLOWDOWN = 4
@@ -135,7 +136,10 @@ const watchScript = (afterTap: boolean) => `(() => {
       if (!drawn(map)) return
       window.__drawnPending = true
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => { window.__drawnAt = performance.now() }
+      channel.port1.onmessage = () => {
+        window.__drawnAt = performance.now()
+        console.debug(${JSON.stringify(signalText('drawn'))})
+      }
       channel.port2.postMessage(0)
     })
   }
@@ -214,8 +218,9 @@ async function appOpen(browser: Browser): Promise<Record<Step, number>> {
     const home = page.locator('.ion-page:not(.ion-page-hidden)').last()
     await home.locator('.work-card').first().waitFor({ timeout: 60000 })
     await settled
+    const drawn = pageSignal(page, 'drawn')
     await home.locator('.tile', { hasText: 'Lihat Sekitar' }).click()
-    await page.waitForFunction('typeof window.__drawnAt === "number"', undefined, { timeout: 60000 })
+    await drawn
     return await stepsAfterTap(page)
   } finally {
     await context.close()
@@ -230,8 +235,9 @@ async function bareOpen(browser: Browser): Promise<number> {
     await answerCalls(context)
     await page.addInitScript(watchScript(false))
     await slowed(context, page)
+    const drawn = pageSignal(page, 'drawn')
     await page.goto(bare.url + '/')
-    await page.waitForFunction('typeof window.__drawnAt === "number"', undefined, { timeout: 60000 })
+    await drawn
     return (await page.evaluate('window.__drawnAt')) as number
   } finally {
     await context.close()

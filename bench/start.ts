@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser'
+import { pageSignal, signalText } from './support/pageSignal'
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serveStatic.mjs'
 
@@ -55,15 +56,19 @@ async function readyTime(browser: Browser, url: string, selector: string): Promi
       const look = () => {
         if (document.querySelector(${JSON.stringify(selector)})) {
           // The frame that shows it, then the next one: painted.
-          requestAnimationFrame(() => requestAnimationFrame(() => { window.__ready = performance.now() }))
+          requestAnimationFrame(() => requestAnimationFrame(() => {
+            window.__ready = performance.now()
+            console.debug(${JSON.stringify(signalText('ready'))})
+          }))
         } else {
           requestAnimationFrame(look)
         }
       }
       requestAnimationFrame(look)
     })()`)
+    const ready = pageSignal(page, 'ready')
     await page.goto(url)
-    await page.waitForFunction('typeof window.__ready === "number"', undefined, { timeout: 60000 })
+    await ready
     return (await page.evaluate('window.__ready')) as number
   } finally {
     await context.close()
