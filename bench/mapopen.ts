@@ -1,6 +1,7 @@
 // `npm run bench:mapopen`: the first map screen on a slow phone. In headless Chromium with the CPU slowed
 // four times, on the production build: the app freshly loaded with a stored login, on the home screen
-// once it has settled (its works cards shown and no request for two seconds); the time from the tap on
+// once it has settled (its works cards shown, the web build's worker installed and no request for two
+// seconds: phones have the app's files on the device and no such worker); the time from the tap on
 // "Lihat Sekitar" to the frame that shows the first roads on the nearby roads map. Against it, a bare
 // page built here from the same packages that loads the same MapLibre build, the app's offline style and
 // the same road reply and draws them, timed from its navigation. 15 runs each, in alternation, each in a
@@ -218,6 +219,9 @@ async function appOpen(browser: Browser): Promise<Record<Step, number>> {
     const home = page.locator('.ion-page:not(.ion-page-hidden)').last()
     await home.locator('.work-card').first().waitFor({ timeout: 60000 })
     await settled
+    // The worker fetches the whole build as it installs, out of the page's sight.
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)')
+    await quiet(page)
     const drawn = pageSignal(page, 'drawn')
     await home.locator('.tile', { hasText: 'Lihat Sekitar' }).click()
     await drawn
