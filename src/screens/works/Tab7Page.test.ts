@@ -96,6 +96,18 @@ describe('contract list', () => {
     await until(() => expect(entries()).toHaveLength(2))
   })
 
+  it('a back while the items\' page still slides in waits for it: the list is shown again and loads again', async () => {
+    await open({ role: '1' }, [contract({ kontrak_id: 3 })])
+    await until(() => expect(entries()).toHaveLength(1))
+    const outlet = document.querySelector('ion-router-outlet')!
+    outlet.addEventListener('ionNavWillChange', () => void app!.router.back(), { once: true })
+    tap('contract-detail')
+    await until(() => expect(urls(server, LIST)).toHaveLength(2))
+    expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/survey')
+    await until(() => expect(entries()).toHaveLength(1))
+    expect(document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-test="contract-rows"]')).toHaveLength(0)
+  })
+
   it('"Detail Kontrak" of a contract without an id opens nothing', async () => {
     await open({ role: '1' }, [contract({ kontrak_id: null }), contract({ kontrak_id: 3 })])
     await until(() => expect(entries()).toHaveLength(2))
