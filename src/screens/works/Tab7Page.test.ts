@@ -130,8 +130,7 @@ describe('contract list', () => {
     expect(urls(server, LIST)).toHaveLength(1)
     for (let visit = 0; visit < 3; visit++) {
       await app!.router.push('/tabs/tab6')
-      // Until the list's page has been hidden: a navigation during a transition is not shown.
-      await until(() => expect(document.querySelector('.ion-page-hidden [data-test="contract-search"]')).not.toBeNull())
+      // At once: the way back waits for the slide to the settings to end.
       await app!.router.push('/tabs/survey')
       await until(() => expect(urls(server, LIST)).toHaveLength(visit + 2))
     }
