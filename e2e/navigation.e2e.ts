@@ -278,6 +278,27 @@ describe('the way between the screens', () => {
     }
   })
 
+  it('loads the contract list again after each back from a contract\'s items that comes while they still load or slide in', async () => {
+    const page = await openApp('/tabs/survey')
+    // The list's own loads; a contract's items ask the same path for their contract, by its id.
+    let listCalls = 0
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === '/kontrak/list' && url.searchParams.has('tahun') && !url.searchParams.has('kontrak_id')) listCalls++
+    })
+    await showsOnly(page, '/tabs/survey')
+    const detail = () => shown(page).locator('[data-test="contract-detail"]').first()
+    await detail().waitFor()
+    await atRest(page)
+    for (const delay of DELAYS) {
+      const before = listCalls
+      await tapThenBack(page, detail(), '/tabs/pembangunan_tavo/', delay)
+      await showsOnly(page, '/tabs/survey')
+      await expect.poll(() => listCalls, { message: `the list's reload after a back ${delay} ms after the address` }).toBe(before + 1)
+      await atRest(page)
+    }
+  })
+
   it('gives every screen without the tab bar a way out that a tap reaches', async () => {
     const year = new Date().getFullYear()
     const item = await firstId(`/pembangunan_tavo/rekapByTahun?kontrak_id=1&status_survey_bf=`, 'pembangunan_tavo_id')

@@ -1,6 +1,6 @@
 // Mounts the whole app (real routes, guard and Ionic outlet) in happy-dom for the screens' tests.
 import { IonicVue } from '@ionic/vue'
-import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import { createMemoryHistory } from '@ionic/vue-router'
 import type { Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
@@ -8,7 +8,8 @@ import App from '@/App.vue'
 import type { MapViewFactory } from '@/field/map/mapView'
 import { fakeMapFactory } from '@/field/map/testing/fakeMap'
 import { mapViewFactoryKey } from '@/field/map/useRoadMap'
-import { accessDecision } from '@/shell/guard'
+import { pageTransitions } from '@/shell/pageTransitions'
+import { createAppRouter } from '@/shell/router'
 import { localStore, type StoreKey } from '@/store/localStore'
 import { isSendKey } from '@/base/sendKey'
 import { routes } from '@/shell/routes'
@@ -19,10 +20,14 @@ export interface MountedApp {
   unmount(): void
 }
 
-/** The app at `path`; with `maps`, every screen's map is made by that renderer instead of MapLibre. */
+/**
+ * The app at `path` with the app's own router (its guard, and a navigation held while a page slides);
+ * with `maps`, every screen's map is made by that renderer instead of MapLibre.
+ */
 export async function mountApp(path: string, maps?: MapViewFactory): Promise<MountedApp> {
-  const router = createRouter({ history: createMemoryHistory(), routes })
-  router.beforeEach((to) => accessDecision(to))
+  // Transitions counted per mount: a test that ends during a slide leaves no count to the next one.
+  const transitions = pageTransitions()
+  const router = createAppRouter(createMemoryHistory(), undefined, routes, transitions)
   await router.push(path)
   await router.isReady()
   const wrapper = mount(App, {
@@ -32,6 +37,7 @@ export async function mountApp(path: string, maps?: MapViewFactory): Promise<Mou
     },
     attachTo: document.body,
   })
+  transitions.watch(wrapper.get('ion-router-outlet').element)
   await flushPromises()
   return {
     router,

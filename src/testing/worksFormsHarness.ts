@@ -1,16 +1,10 @@
 // Mounts the whole app at a works form, with a fake map and the recording server as the chosen server.
-import { IonicVue } from '@ionic/vue'
-import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import type { Router } from 'vue-router'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import App from '@/App.vue'
-import { mapViewFactoryKey } from '@/field/map/useRoadMap'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { FakeMapView } from '@/field/map/testing/fakeMap'
 import type { MapInit, MapViewFactory } from '@/field/map/mapView'
-import { accessDecision } from '@/shell/guard'
-import { routes } from '@/shell/routes'
 import type { RecordedRequest, RecordingServer, Reply } from '@/testing/recordingServer'
-import { beforeSendKey, until } from './appHarness'
+import { beforeSendKey, mountApp, until } from './appHarness'
 
 export type Answers = Record<string, Reply | ((request: RecordedRequest) => Reply)>
 
@@ -52,23 +46,7 @@ export interface MountedForm {
 
 export async function mountAt(path: string): Promise<MountedForm> {
   const factory = formMaps()
-  const router = createRouter({ history: createMemoryHistory(), routes })
-  router.beforeEach((to) => accessDecision(to))
-  await router.push(path)
-  await router.isReady()
-  const wrapper = mount(App, {
-    global: { plugins: [[IonicVue, { animated: false }], router], provide: { [mapViewFactoryKey as symbol]: factory } },
-    attachTo: document.body,
-  })
-  return {
-    router,
-    factory,
-    wrapper,
-    unmount() {
-      wrapper.unmount()
-      document.body.innerHTML = ''
-    },
-  }
+  return { ...(await mountApp(path, factory)), factory }
 }
 
 /**

@@ -198,6 +198,6 @@ describe('the "Kotak Keluar" tile', () => {
     app = await mountApp('/beranda')
     await until(() => expect(tile()).toBeDefined())
     tile()!.click()
-    await until(() => expect(app!.router.currentRoute.value.fullPath).toBe('/login?redirect=/tabs/kotak-keluar'))
+    await until(() => expect(app!.router.currentRoute.value.fullPath).toBe('/login?redirect=%2Ftabs%2Fkotak-keluar'))
   })
 })

@@ -162,6 +162,6 @@ describe('Kotak Keluar', () => {
     app!.unmount()
     await storeWith({ get: server.url })
     app = await mountApp('/tabs/kotak-keluar')
-    expect(app.router.currentRoute.value.fullPath).toBe('/login?redirect=/tabs/kotak-keluar')
+    expect(app.router.currentRoute.value.fullPath).toBe('/login?redirect=%2Ftabs%2Fkotak-keluar')
   })
 })

@@ -96,6 +96,18 @@ describe('contract list', () => {
     await until(() => expect(entries()).toHaveLength(2))
   })
 
+  it('a back while the items\' page still slides in waits for it: the list is shown again and loads again', async () => {
+    await open({ role: '1' }, [contract({ kontrak_id: 3 })])
+    await until(() => expect(entries()).toHaveLength(1))
+    const outlet = document.querySelector('ion-router-outlet')!
+    outlet.addEventListener('ionNavWillChange', () => void app!.router.back(), { once: true })
+    tap('contract-detail')
+    await until(() => expect(urls(server, LIST)).toHaveLength(2))
+    expect(app!.router.currentRoute.value.fullPath).toBe('/tabs/survey')
+    await until(() => expect(entries()).toHaveLength(1))
+    expect(document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-test="contract-rows"]')).toHaveLength(0)
+  })
+
   it('"Detail Kontrak" of a contract without an id opens nothing', async () => {
     await open({ role: '1' }, [contract({ kontrak_id: null }), contract({ kontrak_id: 3 })])
     await until(() => expect(entries()).toHaveLength(2))
@@ -118,8 +130,7 @@ describe('contract list', () => {
     expect(urls(server, LIST)).toHaveLength(1)
     for (let visit = 0; visit < 3; visit++) {
       await app!.router.push('/tabs/tab6')
-      // Until the list's page has been hidden: a navigation during a transition is not shown.
-      await until(() => expect(document.querySelector('.ion-page-hidden [data-test="contract-search"]')).not.toBeNull())
+      // At once: the way back waits for the slide to the settings to end.
       await app!.router.push('/tabs/survey')
       await until(() => expect(urls(server, LIST)).toHaveLength(visit + 2))
     }
