@@ -38,6 +38,8 @@ async function open(at: string, user: string) {
   app = await mountAt(at)
   const view = await loadedMap(app.factory, 1)
   view.fix(110.42, -6.99)
+  // A tap finds a road only once the reply is in the map.
+  await until(() => expect(view.data.get('route')?.features).toHaveLength(1))
   await until(() => expect(sent(server.requests).some((r) => r.url.startsWith('/getKec'))).toBe(true))
   return view
 }
