@@ -1,7 +1,8 @@
 // Start-up on a slow phone: in headless Chromium with the CPU slowed four times, the time from
 // navigation to the home screen's tiles painted, against the same measure for a bare Ionic page (one
 // IonApp with a heading) built here from the same packages. 15 runs each, in alternation, each in a
-// fresh browser context (nothing cached). Last line: `home ready ratio: R` (app median / bare median).
+// fresh browser context (nothing cached); `RUNS=45 npm run bench:start` for a closer figure. Last line:
+// `home ready ratio: R` (app median / bare median).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
@@ -11,7 +12,7 @@ import { pageSignal, signalText } from './support/pageSignal'
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serveStatic.mjs'
 
-const RUNS = 15
+const RUNS = Number(process.env.RUNS ?? 15)
 const CPU_SLOWDOWN = 4
 
 // Inside the project, so that the bare page resolves the same packages.
