@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import { IonicVue } from '@ionic/vue'
-import { createMemoryHistory, createRouter } from '@ionic/vue-router'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import App from '@/App.vue'
-import { mapViewFactoryKey } from '@/field/map/useRoadMap'
 import { fakeMapFactory, road, roads, type FakeMapView } from '@/field/map/testing/fakeMap'
 import { localStore } from '@/store/localStore'
-import { routes } from '@/shell/routes'
 import { settings } from '@/settings'
-import { until } from '@/testing/appHarness'
+import { mountApp, until } from '@/testing/appHarness'
 import { settled } from '@/testing/appWork'
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '@/testing/recordingServer'
 
@@ -36,7 +32,7 @@ const ok: Answers = {
 let server: RecordingServer
 let wrapper: VueWrapper | undefined
 let factory: ReturnType<typeof fakeMapFactory>
-let router: ReturnType<typeof createRouter>
+let router: Router
 
 function answer(answers: Answers) {
   server.reply((request) => {
@@ -72,13 +68,7 @@ async function open(token: string | null = 'tok-9', drawn = 3): Promise<FakeMapV
   await localStore.set('get', server.url)
   if (token) await localStore.set('token', token)
   factory = fakeMapFactory()
-  router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push('/tabs/tab1')
-  await router.isReady()
-  wrapper = mount(App, {
-    global: { plugins: [[IonicVue, { animated: false }], router], provide: { [mapViewFactoryKey as symbol]: factory } },
-    attachTo: document.body,
-  })
+  ;({ router, wrapper } = await mountApp('/tabs/tab1', factory))
   await until(() => expect(factory.maps).toHaveLength(1))
   const view = factory.maps[0]
   view.load()
@@ -261,13 +251,7 @@ describe('Tab1Page', () => {
     let releaseFirst!: () => void
     answer({ ...ok, '/peta/jalan_radius': { body: roads(cityRoad, lane, otherLane), after: new Promise<void>((resolve) => (releaseFirst = resolve)) } })
     factory = fakeMapFactory()
-    router = createRouter({ history: createMemoryHistory(), routes })
-    await router.push('/tabs/tab1')
-    await router.isReady()
-    wrapper = mount(App, {
-      global: { plugins: [[IonicVue, { animated: false }], router], provide: { [mapViewFactoryKey as symbol]: factory } },
-      attachTo: document.body,
-    })
+    ;({ router, wrapper } = await mountApp('/tabs/tab1', factory))
     const sign = () => page().querySelector('[data-test="map-loading"]')
     await until(() => expect(factory.maps).toHaveLength(1))
     expect(text(sign())).toBe('Memuat ruas jalan…')
