@@ -32,7 +32,6 @@ function listReply(n: number): string {
   return JSON.stringify({ pesan: 'sukses', data })
 }
 
-
 interface Paint {
   ms: number
   cards: number

@@ -1,9 +1,9 @@
 // "Kotak Keluar" in Chromium against the production build: saves kept on the device are sent by the
 // app itself once it has started, one at a time, and the screen shows each one's state.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '../src/testing/recordingServer'
-import { launchBrowser, newAppPage } from './support/browser'
+import { useAppBrowser } from './support/appBrowser'
 
 const APP = process.env.KELIRA_APP_URL!
 
@@ -14,21 +14,14 @@ const KEYS = {
   due: '5e0d2b7a-1c4f-4a8e-9b3d-000000000004',
 }
 
-let browser: Browser
-let context: BrowserContext | undefined
+const tests = useAppBrowser()
 let server: RecordingServer
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   server = await startRecordingServer()
 })
 afterAll(async () => {
-  await browser?.close()
   await server?.close()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
 })
 
 interface SeedRecord {
@@ -118,9 +111,7 @@ describe('Kotak Keluar in the browser', () => {
     const answers: Record<string, Reply> = { [KEYS.sending]: { status: 200, body: {}, after: held }, [KEYS.waiting]: { status: 503, body: {} } }
     server.reply((request) => (request.method === 'OPTIONS' ? { status: 204 } : (answers[keyOf(request) ?? ''] ?? { status: 200, body: {} })))
 
-    const app = await newAppPage(browser, { server: server.url, store: { token: 'tok-7', id_user: '7' }, viewport: { width: 360, height: 640 } })
-    context = app.context
-    const { page } = app
+    const { page } = await tests.open({ server: server.url, store: { token: 'tok-7', id_user: '7' }, viewport: { width: 360, height: 640 } })
     const damaged = { key: 'rusak', user: '7', kind: 'report', label: 'R-003 Jalan Dahlia', createdAt: Date.now() - 5 * 60_000 }
     await seedOutbox(page, SEED, [damaged])
     await page.goto(APP + '/tabs/kotak-keluar')
