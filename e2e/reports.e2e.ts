@@ -326,8 +326,10 @@ describe('damage reports in the browser', () => {
       seen.push([report.id_jln, await detail.locator('[data-row="Kode Ruas"] .value').innerText(), await detail.locator('[data-row="Nama Ruas"] .value').innerText(), (await selected()) === report.id_jln])
     }
     expect(seen).toEqual(ofRoads.map((r) => [r.id_jln, r.kd_ruas, r.nm_ruas, true]))
-    // Selected within 1.5 s of the reply: the specified wait, then a fit that jumps.
-    expect(choices.every((ms) => ms >= CHOICE_WAIT_MS && ms < 1500), `${choices} ms`).toBe(true)
+    // Selected after the specified wait and well before the wait plus a flight to the road: here a
+    // jump selects about 0.4 s after the wait, a flight about 3 s after it. The gap leaves room for a
+    // busy machine.
+    expect(choices.every((ms) => ms >= CHOICE_WAIT_MS && ms < CHOICE_WAIT_MS + 1500), `${choices} ms`).toBe(true)
 
     // Filed without a road: its place with the roads around, no road's code or name, nothing purple.
     const roadless = listed.find((r) => !r.kd_ruas)!
