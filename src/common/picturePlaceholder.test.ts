@@ -45,7 +45,16 @@ describe('broken pictures', () => {
     removeListener = showPlaceholderForBrokenPictures(document)
     const img = picture('/foto/a.JPG')
     fail(img)
+    // The placeholder's own load keeps the mark.
+    img.dispatchEvent(new Event('load'))
+    expect(img.classList.contains(MISSING_CLASS)).toBe(true)
     img.setAttribute('src', '/foto/b.JPG')
+    img.dispatchEvent(new Event('load'))
+    expect(img.classList.contains(MISSING_CLASS)).toBe(false)
+    // Broken again later: shown as missing again.
+    fail(img)
+    expect([img.getAttribute('src'), img.classList.contains(MISSING_CLASS)]).toEqual([PICTURE_PLACEHOLDER, true])
+    img.setAttribute('src', '/foto/c.JPG')
     img.dispatchEvent(new Event('load'))
     expect(img.classList.contains(MISSING_CLASS)).toBe(false)
   })
