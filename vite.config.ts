@@ -16,6 +16,11 @@ const SERVER_PATHS = [
   /^\/survey\/(insert|edit|peta|detail_by_id)(\/|$)/,
 ]
 
+/** The modules of the UI kit's components, and the file names of the chunks that start with one. */
+const KIT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/
+const KIT_PREFIX = 'kit-'
+const isKitChunk = (file: string) => file.split('/').pop()!.startsWith(KIT_PREFIX)
+
 /**
  * The web build's service worker: it keeps every file of the build, so every screen opens without a
  * network after one visit; a new build's worker takes over at once and drops the old files.
@@ -67,9 +72,18 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
-    // Every browser the app supports loads module preloads itself.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // Every browser the app supports loads module preloads itself.
+      polyfill: false,
+      // The kit's own imports on the fly (its gestures, tap, keyboard and focus helpers, which its
+      // elements load as they start) fetch their few imports themselves: a preload link for each, added
+      // to the document while the first screen renders, cost more than the fetches they would overlap.
+      resolveDependencies: (file, deps) => (isKitChunk(file) ? [] : deps),
+    },
     rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) => (chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => KIT_MODULE.test(id)) ? `assets/${KIT_PREFIX}[name]-[hash].js` : 'assets/[name]-[hash].js'),
+      },
       treeshake: {
         // Declared side-effect free in their own folder's package.json, which the bundler does not read.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }],

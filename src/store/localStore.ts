@@ -78,8 +78,10 @@ export function createLocalStore(plain: StoreBackend, secrets: StoreBackend = pl
 }
 
 function defaultStore(): LocalStore {
-  // Outside a browser (unit tests in Node) there is no preference store to write to.
-  if (typeof localStorage === 'undefined' && !Capacitor.isNativePlatform()) return createLocalStore(memoryBackend())
+  // Outside a browser (unit tests in Node) there is no preference store to write to. The test is on the
+  // window, not on localStorage: its first reading opens the page's storage, which the start leaves to
+  // the first value read.
+  if (typeof window === 'undefined' && !Capacitor.isNativePlatform()) return createLocalStore(memoryBackend())
   if (Capacitor.isNativePlatform()) return createLocalStore(preferencesBackend, secureBackend)
   return createLocalStore(preferencesBackend)
 }
