@@ -6,6 +6,8 @@ import { defineConfig } from 'vitest/config'
 import { ionicSplit } from './scripts/ionicSplit.mjs'
 // @ts-expect-error plain ES module without types
 import { compileHints } from './scripts/compileHints.mjs'
+// @ts-expect-error plain ES module without types
+import { chunkFileName, preloadsOf } from './scripts/kitChunks.mjs'
 
 /**
  * Paths of the server's calls, for a server on the app's own origin: a navigation to one is not
@@ -15,11 +17,6 @@ const SERVER_PATHS = [
   /^\/(api|api-kelira|autentifikasi|user|get_user|foto|peta|cari_nama_jalan|getKec|getKelByKecId|getKelDanKecByIdJln|manajemen_pembangunan|kontrak|lapor_tavo|usulan_tavo|pembangunan_tavo)(\/|$)/,
   /^\/survey\/(insert|edit|peta|detail_by_id)(\/|$)/,
 ]
-
-/** The modules of the UI kit's components, and the file names of the chunks that start with one. */
-const KIT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/
-const KIT_PREFIX = 'kit-'
-const isKitChunk = (file: string) => file.split('/').pop()!.startsWith(KIT_PREFIX)
 
 /**
  * The web build's service worker: it keeps every file of the build, so every screen opens without a
@@ -75,14 +72,12 @@ export default defineConfig({
     modulePreload: {
       // Every browser the app supports loads module preloads itself.
       polyfill: false,
-      // The kit's own imports on the fly (its gestures, tap, keyboard and focus helpers, which its
-      // elements load as they start) fetch their few imports themselves: a preload link for each, added
-      // to the document while the first screen renders, cost more than the fetches they would overlap.
-      resolveDependencies: (file, deps) => (isKitChunk(file) ? [] : deps),
+      // None for the kit's own imports on the fly (scripts/kitChunks.mjs).
+      resolveDependencies: preloadsOf,
     },
     rolldownOptions: {
       output: {
-        chunkFileNames: (chunk) => (chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => KIT_MODULE.test(id)) ? `assets/${KIT_PREFIX}[name]-[hash].js` : 'assets/[name]-[hash].js'),
+        chunkFileNames: chunkFileName,
       },
       treeshake: {
         // Declared side-effect free in their own folder's package.json, which the bundler does not read.
