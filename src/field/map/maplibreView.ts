@@ -108,15 +108,16 @@ function buttonEnabled(container: HTMLElement, again: () => void): () => void {
   return () => observer.disconnect()
 }
 
+const hasSize = (el: HTMLElement) => el.clientWidth > 0 && el.clientHeight > 0
+
 /**
  * Resolves once the element has a width and a height: a map made in a box without them draws nothing
  * until it is told to resize. A screen that is about to be shown is laid out already.
  */
-function hasSize(el: HTMLElement): Promise<void> {
-  if (el.clientWidth > 0 && el.clientHeight > 0) return Promise.resolve()
+function sized(el: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
     const observer = new ResizeObserver(() => {
-      if (el.clientWidth === 0 || el.clientHeight === 0) return
+      if (!hasSize(el)) return
       observer.disconnect()
       resolve()
     })
@@ -125,7 +126,9 @@ function hasSize(el: HTMLElement): Promise<void> {
 }
 
 export async function createMapLibreView(container: HTMLElement, init: MapInit): Promise<MapView> {
-  await hasSize(container)
+  // Made at once in a box that has its size: the layout that told it is still clean for the map's own
+  // reading of its box, which an await would give other work the time to spoil.
+  if (!hasSize(container)) await sized(container)
   // The workers stay up between screens: no start-up on each entry, and no shut-down on each exit
   // (whose abort error would keep the last removed map reachable until the next one starts).
   startWorkers()

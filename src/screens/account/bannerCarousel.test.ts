@@ -172,4 +172,71 @@ describe('the banner carousel', () => {
     expect(shownDot()).toBe(1)
     visibility.mockRestore()
   })
+
+  describe('out of sight', () => {
+    let seen: ((entries: { isIntersecting: boolean }[]) => void) | undefined
+    let watched: Element[] = []
+    beforeEach(() => {
+      watched = []
+      vi.stubGlobal('IntersectionObserver', class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          seen = callback
+        }
+        observe(el: Element) {
+          watched.push(el)
+        }
+        disconnect() {
+          watched = []
+        }
+      })
+    })
+    afterEach(() => vi.unstubAllGlobals())
+    const inView = async (shown: boolean) => {
+      seen!([{ isIntersecting: shown }])
+      await wrapper!.vm.$nextTick()
+    }
+
+    test('behind another screen the slides stay, and come back with the time that was left', async () => {
+      show()
+      expect(watched).toEqual([wrapper!.element])
+      await inView(true)
+      await vi.advanceTimersByTimeAsync(2000)
+      await inView(false)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(shownDot()).toBe(0)
+      await inView(true)
+      await vi.advanceTimersByTimeAsync(ADVANCE_MS - 2001)
+      expect(shownDot()).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(shownDot()).toBe(1)
+    })
+
+    test('the advance goes on only once the app is shown and the carousel in sight, in either order', async () => {
+      const visibility = vi.spyOn(document, 'visibilityState', 'get')
+      for (const order of [['app', 'sight'], ['sight', 'app']]) {
+        show()
+        await vi.advanceTimersByTimeAsync(500)
+        await inView(false)
+        visibility.mockReturnValue('hidden')
+        document.dispatchEvent(new Event('visibilitychange'))
+        for (const back of order) {
+          // Not a whole round of the three slides: an advance would show another one.
+          await vi.advanceTimersByTimeAsync(4000)
+          expect(shownDot()).toBe(0)
+          if (back === 'app') {
+            visibility.mockReturnValue('visible')
+            document.dispatchEvent(new Event('visibilitychange'))
+          } else {
+            await inView(true)
+          }
+        }
+        await vi.advanceTimersByTimeAsync(ADVANCE_MS - 500)
+        expect(shownDot()).toBe(1)
+        wrapper!.unmount()
+        expect(watched).toEqual([])
+        wrapper = undefined
+      }
+      visibility.mockRestore()
+    })
+  })
 })

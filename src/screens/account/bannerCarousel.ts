@@ -202,25 +202,49 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
     slideTo(target, target === active.value && t.held ? t.timeLeft : ADVANCE_MS)
   }
 
-  function onVisibilityChange() {
-    if (document.visibilityState === 'hidden') {
-      if (pausedLeft !== null || touch) return
-      pausedLeft = Math.max(0, dueAt - Date.now())
-      clearTimeout(timer)
-    } else if (pausedLeft !== null) {
-      advanceIn(pausedLeft)
-      pausedLeft = null
-    }
+  /** Why the advance waits: the app is in the background, or the carousel out of sight (its screen left). */
+  const pausedFor = new Set<'app-hidden' | 'out-of-view'>()
+
+  function pause(reason: 'app-hidden' | 'out-of-view') {
+    const first = pausedFor.size === 0
+    pausedFor.add(reason)
+    if (!first || pausedLeft !== null || touch) return
+    pausedLeft = Math.max(0, dueAt - Date.now())
+    clearTimeout(timer)
   }
+
+  function resume(reason: 'app-hidden' | 'out-of-view') {
+    pausedFor.delete(reason)
+    if (pausedFor.size > 0 || pausedLeft === null) return
+    advanceIn(pausedLeft)
+    pausedLeft = null
+  }
+
+  function onVisibilityChange() {
+    if (document.visibilityState === 'hidden') pause('app-hidden')
+    else resume('app-hidden')
+  }
+
+  // Behind another screen (or scrolled away) the slides do not move: nobody sees them, and each
+  // change would make the browser lay out the page under the screen that is in use.
+  let sight: IntersectionObserver | undefined
 
   onMounted(() => {
     advanceIn(ADVANCE_MS)
     document.addEventListener('visibilitychange', onVisibilityChange)
+    if (typeof IntersectionObserver === 'function' && root.value) {
+      sight = new IntersectionObserver((entries) => {
+        if (entries[entries.length - 1].isIntersecting) resume('out-of-view')
+        else pause('out-of-view')
+      })
+      sight.observe(root.value)
+    }
   })
   onBeforeUnmount(() => {
     clearTimeout(timer)
     clearTimeout(touch?.holdTimer)
     touch = null
+    sight?.disconnect()
     document.removeEventListener('visibilitychange', onVisibilityChange)
     document.removeEventListener('pointermove', onPointerMove)
     document.removeEventListener('pointerup', onPointerUp)
