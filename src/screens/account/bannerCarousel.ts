@@ -203,9 +203,10 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
   }
 
   /** Why the advance waits: the app is in the background, or the carousel out of sight (its screen left). */
-  const pausedFor = new Set<'app-hidden' | 'out-of-view'>()
+  type PauseReason = 'app-hidden' | 'out-of-view'
+  const pausedFor = new Set<PauseReason>()
 
-  function pause(reason: 'app-hidden' | 'out-of-view') {
+  function pause(reason: PauseReason) {
     const first = pausedFor.size === 0
     pausedFor.add(reason)
     if (!first || pausedLeft !== null || touch) return
@@ -213,7 +214,7 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
     clearTimeout(timer)
   }
 
-  function resume(reason: 'app-hidden' | 'out-of-view') {
+  function resume(reason: PauseReason) {
     pausedFor.delete(reason)
     if (pausedFor.size > 0 || pausedLeft === null) return
     advanceIn(pausedLeft)
