@@ -198,9 +198,12 @@ describe('the banner carousel', () => {
 
     test('behind another screen the slides stay, and come back with the time that was left', async () => {
       show()
+      // The carousel is watched from the first paint on.
+      expect(watched).toEqual([])
+      await vi.advanceTimersByTimeAsync(50)
       expect(watched).toEqual([wrapper!.element])
       await inView(true)
-      await vi.advanceTimersByTimeAsync(2000)
+      await vi.advanceTimersByTimeAsync(2000 - 50)
       await inView(false)
       await vi.advanceTimersByTimeAsync(60_000)
       expect(shownDot()).toBe(0)

@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { afterNextPaint } from '@/base/idle'
 
 /** The automatic advance: this long after the slide before it has come to rest. */
 export const ADVANCE_MS = 2500
@@ -228,23 +229,30 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
 
   // Behind another screen (or scrolled away) the slides do not move: nobody sees them, and each
   // change would make the browser lay out the page under the screen that is in use.
+  // The watch starts after the first paint, which it has nothing to do with.
   let sight: IntersectionObserver | undefined
+  let unmounted = false
+
+  async function watchSight() {
+    await afterNextPaint()
+    if (unmounted || typeof IntersectionObserver !== 'function' || !root.value) return
+    sight = new IntersectionObserver((entries) => {
+      if (entries[entries.length - 1].isIntersecting) resume('out-of-view')
+      else pause('out-of-view')
+    })
+    sight.observe(root.value)
+  }
 
   onMounted(() => {
     advanceIn(ADVANCE_MS)
     document.addEventListener('visibilitychange', onVisibilityChange)
-    if (typeof IntersectionObserver === 'function' && root.value) {
-      sight = new IntersectionObserver((entries) => {
-        if (entries[entries.length - 1].isIntersecting) resume('out-of-view')
-        else pause('out-of-view')
-      })
-      sight.observe(root.value)
-    }
+    void watchSight()
   })
   onBeforeUnmount(() => {
     clearTimeout(timer)
     clearTimeout(touch?.holdTimer)
     touch = null
+    unmounted = true
     sight?.disconnect()
     document.removeEventListener('visibilitychange', onVisibilityChange)
     document.removeEventListener('pointermove', onPointerMove)
