@@ -210,7 +210,7 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
   function pause(reason: PauseReason) {
     const first = pausedFor.size === 0
     pausedFor.add(reason)
-    if (!first || pausedLeft !== null || touch) return
+    if (!first || touch) return
     pausedLeft = Math.max(0, dueAt - Date.now())
     clearTimeout(timer)
   }
@@ -231,11 +231,11 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
   // change would make the browser lay out the page under the screen that is in use.
   // The watch starts after the first paint, which it has nothing to do with.
   let sight: IntersectionObserver | undefined
-  let unmounted = false
 
   async function watchSight() {
     await afterNextPaint()
-    if (unmounted || typeof IntersectionObserver !== 'function' || !root.value) return
+    // Unmounted before the paint: Vue has emptied the ref by then, and nothing is watched.
+    if (typeof IntersectionObserver !== 'function' || !root.value) return
     sight = new IntersectionObserver((entries) => {
       if (entries[entries.length - 1].isIntersecting) resume('out-of-view')
       else pause('out-of-view')
@@ -252,7 +252,6 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
     clearTimeout(timer)
     clearTimeout(touch?.holdTimer)
     touch = null
-    unmounted = true
     sight?.disconnect()
     document.removeEventListener('visibilitychange', onVisibilityChange)
     document.removeEventListener('pointermove', onPointerMove)
