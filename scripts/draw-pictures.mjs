@@ -1,7 +1,7 @@
 // Draws the app's pictures (logo, banners, icons, login background, map pin,
 // tile waves) as SVG and renders them into public/. Run with `npm run pictures`.
 // The outputs are committed, so this only needs running after a change here.
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -427,6 +427,13 @@ writePng('banner1.png', banner1(), 1200);
 writePng('banner2.png', banner2(), 1200);
 writePng('banner3.png', banner3(), 1200);
 for (const [name, draw] of Object.entries(icons)) writePng(name, svg(128, 128, draw()), 128);
+// The home menu's pictures side by side, in the order the app reads from the same list: the home
+// screen fetches this one file instead of one per tile before its first paint.
+const menu = JSON.parse(readFileSync(join(root, 'src/screens/account/menuPictures.json'), 'utf8'));
+const menuStrip = menu.names
+  .map((name, i) => `<g transform="translate(${i * menu.size} 0)">${icons[`${name}.png`]()}</g>`)
+  .join('');
+writePng(menu.file, svg(menu.size * menu.names.length, menu.size, menuStrip), menu.size * menu.names.length);
 writeJpeg('landscape_wrl.jpg', landscape(), 1080, 80);
 writePng('location-pin.png', locationPin(), 96);
 writePng('layered.png', layered(), 600);

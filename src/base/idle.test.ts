@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { afterNextPaint, SETTLED_QUIET_MS, whenSettled } from './idle'
+import { afterNextPaint, IDLE_AFTER_PAINT_MS, idleAfterNextPaint, SETTLED_QUIET_MS, whenSettled } from './idle'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -18,6 +18,39 @@ describe('after the next paint', () => {
     frames.shift()!()
     await Promise.resolve()
     expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+  })
+})
+
+describe('at an idle moment after the next paint', () => {
+  test('waits for the next frame, the task after it, then the idle moment that the browser gives', async () => {
+    vi.useFakeTimers()
+    const frames: (() => void)[] = []
+    const idle: { callback: () => void; timeout?: number }[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
+    vi.stubGlobal('requestIdleCallback', (callback: () => void, options?: { timeout?: number }) => idle.push({ callback, timeout: options?.timeout }))
+    let done = false
+    void idleAfterNextPaint().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(idle).toHaveLength(0)
+    frames.shift()!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(false)
+    expect(idle.map((asked) => asked.timeout)).toEqual([IDLE_AFTER_PAINT_MS])
+    idle.shift()!.callback()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+  })
+
+  test('without idle callbacks, right after the paint', async () => {
+    vi.useFakeTimers()
+    const frames: (() => void)[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
+    vi.stubGlobal('requestIdleCallback', undefined)
+    let done = false
+    void idleAfterNextPaint().then(() => (done = true))
+    frames.shift()!()
     await vi.advanceTimersByTimeAsync(0)
     expect(done).toBe(true)
   })

@@ -11,6 +11,20 @@ export function afterNextPaint(): Promise<void> {
   })
 }
 
+/** The longest that work waiting for an idle moment after a paint waits for one. */
+export const IDLE_AFTER_PAINT_MS = 500
+
+/**
+ * Resolves after the next paint, at the browser's first idle moment then (at the latest `timeoutMs`
+ * later): for work that neither the first picture of a screen nor the frames right after it need, such
+ * as its store reads and its first calls. Without idle callbacks, right after the paint.
+ */
+export async function idleAfterNextPaint(timeoutMs = IDLE_AFTER_PAINT_MS): Promise<void> {
+  await afterNextPaint()
+  if (typeof requestIdleCallback !== 'function') return
+  await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }))
+}
+
 /** How long nothing may have finished loading before the page counts as settled. */
 export const SETTLED_QUIET_MS = 1000
 

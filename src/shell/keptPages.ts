@@ -8,6 +8,7 @@
  */
 import type { ComponentPublicInstance } from 'vue'
 import type { Router } from 'vue-router'
+import { idleAfterNextPaint } from '@/base/idle'
 import { loggedInUser } from '@/store/session'
 
 /** What this module uses of a view item of `@ionic/vue-router`'s view stacks. */
@@ -56,7 +57,9 @@ export function dropKeptPages(outlet: Outlet, viewStacks: ViewStacks, keptPath: 
  */
 export function keepPagesPerLogin(router: Router, outlet: Outlet, viewStacks: ViewStacks, user: () => Promise<string> = () => loggedInUser()): () => void {
   const read = () => user().catch(() => '')
-  let pagesUser = read()
+  // Read once the first screen has been painted and the browser has a moment: the paint needs no stored
+  // value (the first reading loads the store's code), and no login can come before it.
+  let pagesUser = idleAfterNextPaint().then(read)
   return router.beforeEach(async (_to, from) => {
     const [before, now] = await Promise.all([pagesUser, read()])
     if (before === now) return

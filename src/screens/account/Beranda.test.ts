@@ -180,7 +180,9 @@ describe('the "Kotak Keluar" tile', () => {
     await until(() => expect(tile()).toBeDefined())
     const rows = [...currentPage().querySelectorAll('.menu-row')].map((row) => [...row.querySelectorAll('.tile-title')].map(textOf))
     expect(rows).toEqual([['Lihat Sekitar', 'Pekerjaan'], ['Usulan', 'Lapor', 'Pengaturan'], ['Kotak Keluar']])
-    expect(tile()!.querySelector('img.tile-picture')!.getAttribute('src')).toBe('/kotak-keluar.png')
+    // The last of the six pictures in the menu's one picture file.
+    const picture = tile()!.querySelector<HTMLImageElement>('.tile-picture img')!
+    expect([picture.getAttribute('src'), picture.style.left, picture.style.width]).toEqual(['/menu-tiles.png', '-500%', '600%'])
     expect(tile()!.querySelector('[data-test="tile-badge"]')).toBeNull()
     await queue('Gang Baru')
     await queue('Gang Lama')

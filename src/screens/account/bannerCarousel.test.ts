@@ -84,11 +84,14 @@ describe('the banner carousel', () => {
     await wrapper!.vm.$nextTick()
   }
 
-  test('shows the three banners in their order, the first with its dot marked', () => {
+  test('shows the three banners in their order, the first with its dot marked; the hidden ones load after the first paint', async () => {
     show()
-    expect(wrapper!.findAll('.banner').map((img) => img.attributes('src'))).toEqual(['/banner2.png', '/banner3.png', '/banner1.png'])
+    const pictures = () => wrapper!.findAll('.banner').map((img) => img.attributes('src'))
+    expect(pictures()).toEqual(['/banner2.png', undefined, undefined])
     expect(wrapper!.findAll('.banners-dot')).toHaveLength(3)
     expect(shownDot()).toBe(0)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(pictures()).toEqual(['/banner2.png', '/banner3.png', '/banner1.png'])
   })
 
   test('advances every 2500 ms after the slide before it has come to rest, and after the last goes back to the first', async () => {

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { afterNextPaint } from '@/base/idle'
+import { idleAfterNextPaint } from '@/base/idle'
 
 /** The automatic advance: this long after the slide before it has come to rest. */
 export const ADVANCE_MS = 2500
@@ -227,13 +227,18 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
     else resume('app-hidden')
   }
 
+  // The first frame shows only the first slide: the other slides' pictures are fetched once it has been
+  // painted, so that their loading does not hold it back.
+  const laterPictures = ref(false)
+
   // Behind another screen (or scrolled away) the slides do not move: nobody sees them, and each
   // change would make the browser lay out the page under the screen that is in use.
-  // The watch starts after the first paint, which it has nothing to do with.
+  // The watch starts after the first paint, which it has nothing to do with, when the browser has a moment.
   let sight: IntersectionObserver | undefined
 
-  async function watchSight() {
-    await afterNextPaint()
+  async function afterFirstPaint() {
+    await idleAfterNextPaint()
+    laterPictures.value = true
     // Unmounted before the paint: Vue has emptied the ref by then, and nothing is watched.
     if (typeof IntersectionObserver !== 'function' || !root.value) return
     sight = new IntersectionObserver((entries) => {
@@ -246,7 +251,7 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
   onMounted(() => {
     advanceIn(ADVANCE_MS)
     document.addEventListener('visibilitychange', onVisibilityChange)
-    void watchSight()
+    void afterFirstPaint()
   })
   onBeforeUnmount(() => {
     clearTimeout(timer)
@@ -259,5 +264,8 @@ export function useBannerCarousel(count: number, root: Ref<HTMLElement | null>, 
     document.removeEventListener('pointercancel', onPointerUp)
   })
 
-  return { active, trackStyle, showSlide: (index: number) => slideTo(index), onPointerDown, onTransitionEnd }
+  /** Whether the slide's picture is asked for yet: the first one's at once, the others' after the first paint. */
+  const hasPicture = (index: number) => index === 0 || laterPictures.value
+
+  return { active, trackStyle, hasPicture, showSlide: (index: number) => slideTo(index), onPointerDown, onTransitionEnd }
 }

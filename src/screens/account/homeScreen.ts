@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { afterNextPaint } from '@/base/idle'
+import { idleAfterNextPaint } from '@/base/idle'
 import { idText } from '@/base/ids'
 import type { DevelopmentItem } from '@/server/records'
 import { waitingCount } from '@/server/outboxCount'
@@ -8,10 +8,24 @@ import { isLoggedIn } from '@/store/session'
 import { prefersDark } from '@/common/colorScheme'
 import { useNavigation, type ScreenName } from '@/common/navigation'
 import { usePhotoUrls } from '@/common/photoUrls'
+import menuPictures from './menuPictures.json'
 import { rowsOfTwo } from './rowsOfTwo'
+
+/**
+ * The menu's pictures side by side in one file (`npm run pictures` draws it from the same list): the
+ * home screen fetches one picture for its tiles before its first paint instead of one for each.
+ */
+export const MENU_PICTURES = `/${menuPictures.file}`
+
+/** Where a tile's picture sits in `MENU_PICTURES`, as the style of the picture inside its tile's frame. */
+export function menuPictureStyle(name: string): { width: string; left: string } {
+  const { names } = menuPictures
+  return { width: `${names.length * 100}%`, left: `${-names.indexOf(name) * 100}%` }
+}
 
 /** A tile of the home menu and the screen it opens. */
 export interface MenuTile {
+  /** Its picture's name in `MENU_PICTURES`. */
   picture: string
   title: string
   /** Empty for a tile without one: the line stays, blank. */
@@ -22,15 +36,15 @@ export interface MenuTile {
 /** The menu: a row of two tiles, a row of three, and "Kotak Keluar" across the width. */
 export const HOME_MENU: readonly (readonly MenuTile[])[] = [
   [
-    { picture: '/map.png', title: 'Lihat Sekitar', subtitle: 'Jalan Lingkungan', target: 'nearby' },
-    { picture: '/wip.png', title: 'Pekerjaan', subtitle: 'Pembangunan Ruas Jalan Lingkungan', target: 'contracts' },
+    { picture: 'map', title: 'Lihat Sekitar', subtitle: 'Jalan Lingkungan', target: 'nearby' },
+    { picture: 'wip', title: 'Pekerjaan', subtitle: 'Pembangunan Ruas Jalan Lingkungan', target: 'contracts' },
   ],
   [
-    { picture: '/005-essay.png', title: 'Usulan', subtitle: 'Jalan Lingkungan', target: 'proposals' },
-    { picture: '/008-support.png', title: 'Lapor', subtitle: 'Jalan Lingkungan', target: 'reports' },
-    { picture: '/009-settings.png', title: 'Pengaturan', subtitle: '', target: 'settings' },
+    { picture: '005-essay', title: 'Usulan', subtitle: 'Jalan Lingkungan', target: 'proposals' },
+    { picture: '008-support', title: 'Lapor', subtitle: 'Jalan Lingkungan', target: 'reports' },
+    { picture: '009-settings', title: 'Pengaturan', subtitle: '', target: 'settings' },
   ],
-  [{ picture: '/kotak-keluar.png', title: 'Kotak Keluar', subtitle: '', target: 'outbox' }],
+  [{ picture: 'kotak-keluar', title: 'Kotak Keluar', subtitle: '', target: 'outbox' }],
 ]
 
 export interface HomeFields {
@@ -56,8 +70,8 @@ export function useHomeScreen() {
 
   async function entered() {
     fields.dark = prefersDark()
-    // The store and the works wait until the menu has been painted.
-    await afterNextPaint()
+    // The store and the works wait until the menu has been painted and the browser has a moment.
+    await idleAfterNextPaint()
     void cari()
     // A logout since the last visit hides the title again.
     fields.login = (await isLoggedIn()) ? 1 : 0
