@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, test } from 'vitest'
+// @ts-expect-error plain ES module without types
+import { pngInfo } from '../../../scripts/native/appPictures.mjs'
 import { HOME_MENU, MENU_PICTURES, menuPictureStyle } from './homeScreen'
 import menuPictures from './menuPictures.json'
 
 describe("the home menu's picture strip", () => {
   test('holds a picture for every tile, drawn at its size for each name in the list', () => {
-    const png = readFileSync(resolve('public', MENU_PICTURES.slice(1)))
-    // A PNG's width and height are the first two numbers of its header chunk.
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([menuPictures.size * menuPictures.names.length, menuPictures.size])
+    const { width, height } = pngInfo(readFileSync(resolve('public', MENU_PICTURES.slice(1))))
+    expect([width, height]).toEqual([menuPictures.size * menuPictures.names.length, menuPictures.size])
     for (const tile of HOME_MENU.flat()) expect(menuPictures.names).toContain(tile.picture)
   })
 
