@@ -98,6 +98,8 @@ async function seedOutbox(page: Page, records: SeedRecord[], damaged: Record<str
   )
 }
 
+// A retry that falls after midnight is shown with its date, so a run near midnight sees either form.
+const RETRY_LATER = /^Menunggu · dicoba lagi (\d{1,2} \p{L}+ \d{4} )?\d\d\.\d\d$/u
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 const states = (page: Page) => shown(page).locator('[data-test="outbox-card"] [data-test="state"]').allTextContents()
 const keyOf = (request: RecordedRequest) => request.parts.find((part) => part.name === 'kunci_kirim')?.value
@@ -121,7 +123,7 @@ describe('Kotak Keluar in the browser', () => {
     // The start sends the oldest waiting save first and waits for its answer.
     await expect.poll(() => states(page), { timeout: 10000 }).toEqual([
       'Mengirim…',
-      expect.stringMatching(/^Menunggu · dicoba lagi \d\d\.\d\d$/),
+      expect.stringMatching(RETRY_LATER),
       'Ditolak server (kode 422)',
       'Menunggu',
       'Gagal: data rusak',
@@ -142,7 +144,7 @@ describe('Kotak Keluar in the browser', () => {
 
     // "Kirim Sekarang" tries every one: the report is still "not now", the refused and the due saves are taken; the damaged entry stays.
     await shown(page).getByRole('button', { name: 'Kirim Sekarang' }).click()
-    await expect.poll(() => states(page)).toEqual([expect.stringMatching(/^Menunggu · dicoba lagi \d\d\.\d\d$/), 'Gagal: data rusak'])
+    await expect.poll(() => states(page)).toEqual([expect.stringMatching(RETRY_LATER), 'Gagal: data rusak'])
     await expect.poll(toast).toBe('2 data terkirim')
     expect(saves().map(keyOf).slice(2)).toEqual([KEYS.waiting, KEYS.refused, KEYS.due])
 
