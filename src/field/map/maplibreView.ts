@@ -5,10 +5,12 @@ import './mapControls.css'
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url'
 import { settings } from '@/settings'
 import type { MapInit, MapView } from './mapView'
-import { LABEL_FONT, labelFontFaces, offlineStyle } from './offlineStyle'
+import { labelFontFaces, offlineStyle } from './offlineStyle'
+import { roadLabelLayer, roadLineLayer, roadSource } from './roadLayers'
 import { LOCATE_RETRY_MS, triggerWhenReady } from './locateWhenReady'
 
-export const ROAD_ATTRIBUTION = 'Pemerintah Kota Wiralaya'
+/** Layers and sources that are the app's own: added without the renderer's check (see `addRoadLayers`). */
+const UNCHECKED = { validate: false }
 
 /** How the view follows the device: the renderer's own moves, to zoom 15 at most. */
 const FOLLOW_DEVICE = { maxZoom: 15 }
@@ -184,40 +186,14 @@ export async function createMapLibreView(container: HTMLElement, init: MapInit):
       if (styleIn) queueMicrotask(() => !removed && handler())
       else map.once('style.load', () => !removed && handler())
     },
-    addRoadLayers({ source, line, label, dashed }) {
-      map.addSource(source, {
-        type: 'geojson',
-        data: { type: 'FeatureCollection', features: [] },
-        attribution: ROAD_ATTRIBUTION,
-        generateId: true,
-      })
-      map.addLayer({
-        id: line,
-        type: 'line',
-        source,
-        filter: ['in', ['geometry-type'], ['literal', ['LineString', 'MultiLineString']]],
-        paint: dashed
-          ? { 'line-width': 8, 'line-color': '#ffffff', 'line-dasharray': [1, 1] }
-          : {
-              'line-width': 8,
-              'line-color': ['case', ['boolean', ['feature-state', 'clicked'], false], 'purple', ['to-color', ['get', 'color'], '#888888']],
-            },
-      })
-      map.addLayer({
-        id: label,
-        type: 'symbol',
-        source,
-        layout: {
-          'symbol-placement': 'line',
-          'text-field': ['get', 'nm_ruas'],
-          'text-font': [LABEL_FONT],
-          'text-size': 8,
-          'text-allow-overlap': true,
-          'text-ignore-placement': true,
-          'text-optional': false,
-        },
-        paint: { 'text-color': 'white' },
-      })
+    addRoadLayers(layers) {
+      // The app's own fixed layers, checked against the style rules by their tests: the renderer's
+      // check of each one, which copies the whole style every time, is left out of the map's start.
+      map.style.addSource(layers.source, roadSource(), UNCHECKED)
+      map.style.addLayer(roadLineLayer(layers), undefined, UNCHECKED)
+      map.style.addLayer(roadLabelLayer(layers), undefined, UNCHECKED)
+      // What the map's own addLayer does after adding: the style is updated on the next frame.
+      map._update(true)
     },
     setSourceData(source, data) {
       ;(map.getSource(source) as GeoJSONSource | undefined)?.setData(data)
